@@ -1,0 +1,105 @@
+// Builds dist/: the page with its published modules in load order, styles, data files and the
+// marketplace scripts. Every address in dist/ is relative, so any static server can serve it from
+// any path.
+import { build } from "esbuild";
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { dirname, join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = dirname(fileURLToPath(import.meta.url));
+const dist = join(root, "dist");
+
+// The page's scripts in the order in which they must load: later modules look the earlier ones up
+// on window and do without them when they are missing. An entry whose file does not exist yet is
+// left out of the page.
+export const PAGE_MODULES = [
+  { entry: "web/attachments/photo-preview.ts", out: "photo-preview.js" },
+  { entry: "web/reading/read-from-here.ts", out: "read-from-here.js" },
+  { entry: "web/pdf/pdf-viewer.ts", out: "pdf-viewer.js" },
+  { entry: "web/conversation/back-nav.ts", out: "back-nav.js" },
+  { entry: "web/settings/settings-sync.ts", out: "settings-sync.js" },
+  { entry: "web/app/start.ts", out: "app.js" },
+  { entry: "web/puppet/tevna-puppet-v2.ts", out: "tevna-puppet-v2.js" },
+  { data: "data/tevna-motion.js" },
+  { data: "data/tevna-gesture-model.js" },
+  { entry: "web/puppet/tevna-gesture-net.ts", out: "tevna-gesture-net.js" },
+  { data: "data/tevna-gestures.js" },
+  { entry: "web/puppet/puppet-runtime.ts", out: "puppet-runtime.js" },
+  { entry: "web/avatar/photoreal-avatar.ts", out: "photoreal-avatar.js" },
+];
+
+// Standalone scripts that the native part injects into the marketplace's own page.
+export const MARKETPLACE_SCRIPTS = [
+  { entry: "marketplace/olx-order-hook.ts", out: "marketplace/olx-order-hook.js" },
+  { entry: "marketplace/olx-sync.ts", out: "marketplace/olx-sync.js" },
+];
+
+const exists = (p) => existsSync(join(root, p));
+
+async function bundle(entry, out, minify) {
+  await build({
+    entryPoints: [join(root, entry)],
+    outfile: join(dist, out),
+    bundle: true,
+    format: "iife",
+    target: ["es2020", "chrome80", "safari14"],
+    minify,
+    sourcemap: minify ? "linked" : false,
+    legalComments: "none",
+    logLevel: "warning",
+  });
+}
+
+function copyTree(from, to, keep = () => true) {
+  if (!existsSync(from)) return;
+  for (const name of readdirSync(from)) {
+    const src = join(from, name);
+    const dst = join(to, name);
+    if (statSync(src).isDirectory()) copyTree(src, dst, keep);
+    else if (keep(src)) {
+      mkdirSync(dirname(dst), { recursive: true });
+      cpSync(src, dst);
+    }
+  }
+}
+
+export async function buildAll({ minify = true } = {}) {
+  rmSync(dist, { recursive: true, force: true });
+  mkdirSync(dist, { recursive: true });
+
+  const scripts = [];
+  for (const m of PAGE_MODULES) {
+    if (m.data) {
+      if (exists(m.data)) scripts.push(m.data);
+      continue;
+    }
+    if (!exists(m.entry)) continue;
+    await bundle(m.entry, m.out, minify);
+    scripts.push(m.out);
+  }
+  for (const m of MARKETPLACE_SCRIPTS) {
+    if (exists(m.entry)) await bundle(m.entry, m.out, false);
+  }
+
+  // data/ holds generated data scripts and images; generator sources stay in tools/.
+  copyTree(join(root, "data"), join(dist, "data"), (p) => !p.endsWith(".md"));
+
+  const styles = existsSync(join(root, "web/styles"))
+    ? readdirSync(join(root, "web/styles")).filter((f) => f.endsWith(".css")).sort((a, b) => (a === "app.css" ? -1 : b === "app.css" ? 1 : a.localeCompare(b)))
+    : [];
+  copyTree(join(root, "web/styles"), join(dist, "styles"));
+  copyTree(join(root, "web/images"), join(dist, "images"));
+
+  let html = readFileSync(join(root, "web/index.html"), "utf8");
+  html = html.replace("<!-- styles -->", styles.map((f) => `<link rel="stylesheet" href="styles/${f}">`).join("\n  "));
+  html = html.replace("<!-- scripts -->", scripts.map((s) => `<script src="${s}"></script>`).join("\n  "));
+  writeFileSync(join(dist, "index.html"), html);
+  return { scripts, styles };
+}
+
+if (process.argv[1] && relative(process.argv[1], fileURLToPath(import.meta.url)) === "") {
+  const started = Date.now();
+  const minify = !process.argv.includes("--dev");
+  const { scripts } = await buildAll({ minify });
+  console.log(`dist/ built in ${Date.now() - started} ms: ${scripts.join(", ") || "no scripts"}`);
+}
