@@ -1,0 +1,25 @@
+// Runs every bench/*.bench.ts in turn, each in its own process so one benchmark's heap and
+// timers cannot colour another's figures.
+import { spawnSync } from "node:child_process";
+import { readdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const only = process.argv.slice(2);
+const files = readdirSync(here)
+  .filter((f) => f.endsWith(".bench.ts"))
+  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+  .sort();
+
+let failed = 0;
+for (const file of files) {
+  console.log(`\n== ${file.replace(/\.bench\.ts$/, "")} ==`);
+  const run = spawnSync(process.execPath, ["--import", "tsx", join(here, file)], { stdio: "inherit" });
+  if (run.status !== 0) {
+    failed++;
+    console.log(`(${file} exited with ${run.status ?? run.signal})`);
+  }
+}
+if (files.length === 0) console.log("no benchmarks yet");
+process.exit(failed ? 1 : 0);
