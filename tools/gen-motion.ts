@@ -1,0 +1,337 @@
+// Writes data/tevna-motion.js, the puppet's motion library. The clips are authored here, by a
+// seeded generator, not captured from speakers: each one is a short, smooth speech gesture of the
+// face, head and arms (nods, tilts, brow raises, smiles, gaze shifts, small arm beats) shaped by
+// the emotion it is tagged with, starting and ending near the rest pose so that playback blends.
+// The same seed always yields the same file, byte for byte.
+//
+//   npx tsx tools/gen-motion.ts
+import { writeFileSync } from "node:fs";
+import { dirname, join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+import { MOTION_CHANNELS, MOTION_RANGES, type MotionChannel, type MotionLibrary } from "../web/puppet/runtime/motion";
+
+export const MOTION_SEED = 20240915;
+const FPS = 15;
+const CLIP_COUNT = 420;
+/** A handful: surprise is rare in everyday speech. */
+const SURPRISE_CLIPS = 6;
+/** Frame counts of the first clips, fixed so the store layout starts 0, 99, 198, 396. */
+const LEADING_FRAMES = [3, 3, 6];
+
+/** Relative share of the remaining clips per tag. */
+const TAG_WEIGHTS: [string, number][] = [
+  ["emphasis", 0.23],
+  ["empathy", 0.22],
+  ["think", 0.21],
+  ["calm", 0.21],
+  ["joy", 0.13],
+];
+
+export function mulberry32(seed: number): () => number {
+  let a = seed | 0;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type Frame = Record<MotionChannel, number>;
+
+export const MOTION_REST: Frame = {
+  blinkL: 0, blinkR: 0, eyeWide: 0, eyeSquint: 0.05, gazeX: 0, gazeY: 0,
+  browInnerUp: 0.05, browDownL: 0, browDownR: 0, browOuterUpL: 0.03, browOuterUpR: 0.03,
+  smileL: 0.12, smileR: 0.12, frownL: 0, frownR: 0,
+  jawOpen: 0.04, mouthPucker: 0, mouthStretch: 0.03, mouthPress: 0.05, cheekSquint: 0.05, noseSneer: 0,
+  headPitch: 0, headYaw: 0, headRoll: 0,
+  uaL: 8, faL: -12, uaR: 8, faR: -12,
+  handOpenL: 0.35, handOpenR: 0.35, handVisibleL: 1, handVisibleR: 1,
+  glow: 0.4,
+};
+
+/** Raised-cosine bump centred at c with half width w (x in 0..1). */
+function bump(x: number, c: number, w: number): number {
+  const d = (x - c) / w;
+  return Math.abs(d) >= 1 ? 0 : 0.5 * (1 + Math.cos(Math.PI * d));
+}
+
+/** One channel's movement over the clip: a sum of bumps, scaled by the clip's end taper. */
+interface Move {
+  ch: MotionChannel;
+  parts: { amp: number; c: number; w: number }[];
+}
+
+class ClipMaker {
+  readonly moves: Move[] = [];
+  jaw = 0;
+  blink: { c: number; w: number; amp: number } | null = null;
+
+  constructor(private readonly r: () => number, readonly frames: number) {}
+
+  u(lo: number, hi: number): number {
+    return lo + (hi - lo) * this.r();
+  }
+  sign(): number {
+    return this.r() < 0.5 ? -1 : 1;
+  }
+  chance(p: number): boolean {
+    return this.r() < p;
+  }
+
+  /** A single smooth excursion, roughly in the middle of the clip. */
+  swell(ch: MotionChannel, amp: number, width = this.u(0.3, 0.55)): void {
+    this.moves.push({ ch, parts: [{ amp, c: this.u(0.35, 0.65), w: width }] });
+  }
+
+  /** One or two quicker strokes, for nods and beats; longer clips may carry a second, smaller one. */
+  strokes(ch: MotionChannel, amp: number, width = this.u(0.18, 0.3)): void {
+    const two = this.frames >= 9 && this.chance(0.45);
+    const parts = two
+      ? [{ amp, c: this.u(0.25, 0.4), w: width }, { amp: amp * this.u(0.45, 0.8), c: this.u(0.6, 0.75), w: width }]
+      : [{ amp, c: this.u(0.35, 0.6), w: width * 1.4 }];
+    this.moves.push({ ch, parts });
+  }
+
+  /** The same excursion on a left/right pair, with a little asymmetry. */
+  pair(l: MotionChannel, rr: MotionChannel, amp: number, skew = 0.25): void {
+    const c = this.u(0.35, 0.65);
+    const w = this.u(0.3, 0.55);
+    this.moves.push({ ch: l, parts: [{ amp: amp * (1 + this.u(-skew, skew)), c, w }] });
+    this.moves.push({ ch: rr, parts: [{ amp: amp * (1 + this.u(-skew, skew)), c: c + this.u(-0.05, 0.05), w }] });
+  }
+
+  maybeBlink(p: number): void {
+    if (this.frames >= 7 && this.chance(p)) {
+      this.blink = { c: this.u(0.3, 0.7), w: this.u(1.3, 1.9) / (this.frames - 1), amp: this.u(0.85, 1) };
+    }
+  }
+
+  render(): Frame[] {
+    const out: Frame[] = [];
+    const n = this.frames;
+    const syllables = Math.max(1, Math.round(n / 3));
+    for (let f = 0; f < n; f++) {
+      const x = n > 1 ? f / (n - 1) : 0.5;
+      // ends a touch off rest, as a speaker never quite stops moving
+      const taper = 0.06 + 0.94 * Math.pow(Math.sin(Math.PI * x), 0.7);
+      const frame: Frame = { ...MOTION_REST };
+      for (const m of this.moves) {
+        let v = 0;
+        for (const p of m.parts) v += p.amp * bump(x, p.c, p.w);
+        frame[m.ch] += taper * v;
+      }
+      frame.jawOpen += taper * this.jaw * Math.pow(Math.sin(Math.PI * syllables * x), 2);
+      if (this.blink) {
+        const b = this.blink.amp * bump(x, this.blink.c, this.blink.w);
+        frame.blinkL = Math.max(frame.blinkL, b);
+        frame.blinkR = Math.max(frame.blinkR, b * 0.97);
+      }
+      out.push(frame);
+    }
+    return out;
+  }
+}
+
+/** A gentle beat of one arm (or both), returning whether the arms move noticeably. */
+function armBeat(m: ClipMaker, ua: [number, number], fa: [number, number], open: [number, number], both: number): boolean {
+  const sides = m.chance(both) ? ["L", "R"] : [m.chance(0.6) ? "R" : "L"];
+  let big = false;
+  for (const s of sides) {
+    const dua = m.u(ua[0], ua[1]);
+    const dfa = -m.u(fa[0], fa[1]);
+    m.strokes(`ua${s}` as MotionChannel, dua, m.u(0.25, 0.35));
+    m.strokes(`fa${s}` as MotionChannel, dfa, m.u(0.25, 0.35));
+    m.swell(`handOpen${s}` as MotionChannel, m.u(open[0], open[1]));
+    if (Math.abs(dua) > 8 || Math.abs(dfa) > 18) big = true;
+  }
+  return big;
+}
+
+const RECIPES: Record<string, (m: ClipMaker) => boolean> = {
+  calm(m) {
+    m.strokes("headPitch", m.u(1.5, 4), m.u(0.25, 0.4));
+    m.swell("headRoll", m.sign() * m.u(0.5, 3), m.u(0.4, 0.6));
+    m.swell("headYaw", m.sign() * m.u(0.5, 4), m.u(0.4, 0.6));
+    m.swell("gazeX", m.sign() * m.u(0.05, 0.25), m.u(0.4, 0.6));
+    m.swell("gazeY", m.u(-0.1, 0.1), m.u(0.4, 0.6));
+    m.pair("smileL", "smileR", m.u(0, 0.15));
+    if (m.chance(0.5)) m.swell("browInnerUp", m.u(0.03, 0.15));
+    if (m.chance(0.4)) m.pair("browOuterUpL", "browOuterUpR", m.u(0.03, 0.12));
+    m.swell("glow", m.u(0, 0.1));
+    m.jaw = m.u(0.08, 0.14);
+    m.maybeBlink(0.22);
+    return m.chance(0.5) ? armBeat(m, [0, 6], [0, 12], [0, 0.15], 0.2) : false;
+  },
+  joy(m) {
+    m.pair("smileL", "smileR", m.u(0.35, 0.6), 0.15);
+    m.pair("browOuterUpL", "browOuterUpR", m.u(0.1, 0.3));
+    m.swell("cheekSquint", m.u(0.25, 0.5));
+    m.swell("eyeSquint", m.u(0.1, 0.3));
+    if (m.chance(0.5)) m.swell("browInnerUp", m.u(0.02, 0.15));
+    m.swell("headRoll", m.sign() * m.u(3, 7), m.u(0.35, 0.55));
+    m.strokes("headPitch", m.u(-4, 2.5), m.u(0.25, 0.35));
+    m.swell("headYaw", m.sign() * m.u(1, 5));
+    m.swell("gazeX", m.sign() * m.u(0, 0.2));
+    m.swell("glow", m.u(0.1, 0.3));
+    m.jaw = m.u(0.15, 0.24);
+    m.maybeBlink(0.15);
+    return armBeat(m, [4, 14], [5, 25], [0.1, 0.35], 0.55);
+  },
+  think(m) {
+    const side = m.sign();
+    m.swell("gazeX", side * m.u(0.25, 0.6), m.u(0.45, 0.6));
+    m.swell("gazeY", -m.u(0.25, 0.55), m.u(0.45, 0.6));
+    m.swell(side > 0 ? "browDownL" : "browDownR", m.u(0.2, 0.5));
+    m.swell(side > 0 ? "browOuterUpR" : "browOuterUpL", m.u(0.05, 0.25));
+    m.swell("browInnerUp", m.u(0.1, 0.3));
+    m.swell("eyeSquint", m.u(0.1, 0.3));
+    m.swell("mouthPress", m.u(0.1, 0.35));
+    if (m.chance(0.4)) m.swell("mouthPucker", m.u(0.05, 0.2));
+    if (m.chance(0.3)) m.pair("frownL", "frownR", m.u(0.02, 0.1));
+    m.swell("headRoll", side * m.u(3, 8), m.u(0.45, 0.6));
+    m.swell("headYaw", side * m.u(3, 8), m.u(0.45, 0.6));
+    m.swell("headPitch", -m.u(0, 3), m.u(0.45, 0.6));
+    m.jaw = m.u(0.05, 0.1);
+    m.maybeBlink(0.3);
+    if (!m.chance(0.55)) return false;
+    // one hand drifts up towards the chin
+    const s = m.chance(0.7) ? "R" : "L";
+    const ua = m.u(3, 12);
+    const fa = -m.u(10, 35);
+    m.swell(`ua${s}` as MotionChannel, ua, m.u(0.45, 0.6));
+    m.swell(`fa${s}` as MotionChannel, fa, m.u(0.45, 0.6));
+    m.swell(`handOpen${s}` as MotionChannel, -m.u(0, 0.15));
+    return ua > 8 || fa < -18;
+  },
+  emphasis(m) {
+    m.strokes("headPitch", m.u(3, 7));
+    if (m.chance(0.55)) m.swell("browInnerUp", m.u(0.2, 0.5), m.u(0.25, 0.4));
+    else m.pair("browDownL", "browDownR", m.u(0.2, 0.45));
+    m.swell("eyeWide", m.u(0.1, 0.35), m.u(0.25, 0.4));
+    m.swell("mouthStretch", m.u(0.1, 0.3));
+    m.swell("headYaw", m.sign() * m.u(0, 5));
+    m.swell("headRoll", m.sign() * m.u(0, 3));
+    m.swell("glow", m.u(0.15, 0.35));
+    m.jaw = m.u(0.16, 0.26);
+    m.maybeBlink(0.12);
+    return armBeat(m, [8, 22], [15, 45], [0.1, 0.4], 0.35);
+  },
+  empathy(m) {
+    m.swell("browInnerUp", m.u(0.35, 0.7), m.u(0.4, 0.6));
+    m.pair("frownL", "frownR", m.u(0.05, 0.25));
+    m.pair("smileL", "smileR", m.u(-0.05, 0.12));
+    m.swell("headRoll", m.sign() * m.u(4, 10), m.u(0.45, 0.6));
+    m.swell("headPitch", m.u(1, 5), m.u(0.4, 0.6));
+    m.swell("headYaw", m.sign() * m.u(0, 4));
+    m.swell("gazeY", m.u(0.05, 0.2), m.u(0.45, 0.6));
+    m.swell("gazeX", m.sign() * m.u(0, 0.12));
+    m.swell("eyeSquint", m.u(0.05, 0.2));
+    m.swell("glow", m.u(0, 0.15));
+    m.jaw = m.u(0.07, 0.12);
+    m.maybeBlink(0.3);
+    if (!m.chance(0.6)) return false;
+    // hands come in a little, towards the chest
+    let big = false;
+    for (const s of m.chance(0.5) ? ["L", "R"] : [m.chance(0.5) ? "L" : "R"]) {
+      const fa = -m.u(10, 30);
+      m.swell(`ua${s}` as MotionChannel, -m.u(0, 4), m.u(0.4, 0.6));
+      m.swell(`fa${s}` as MotionChannel, fa, m.u(0.4, 0.6));
+      m.swell(`handOpen${s}` as MotionChannel, m.u(0, 0.15));
+      if (fa < -18) big = true;
+    }
+    return big;
+  },
+  surprise(m) {
+    m.swell("eyeWide", m.u(0.5, 0.85), m.u(0.35, 0.5));
+    m.pair("browOuterUpL", "browOuterUpR", m.u(0.5, 0.85), 0.1);
+    m.swell("browInnerUp", m.u(0.4, 0.7), m.u(0.35, 0.5));
+    m.swell("jawOpen", m.u(0.25, 0.45), m.u(0.3, 0.45));
+    m.swell("mouthPucker", m.u(0, 0.2));
+    m.swell("headPitch", -m.u(3, 7), m.u(0.35, 0.5));
+    m.swell("headYaw", m.sign() * m.u(0, 3));
+    m.swell("glow", m.u(0.2, 0.4));
+    return armBeat(m, [5, 20], [10, 40], [0.2, 0.5], 0.6);
+  },
+};
+
+function quantise(v: number, k: number): number {
+  const [lo, hi] = MOTION_RANGES[k];
+  const b = Math.round(((v - lo) / (hi - lo)) * 255);
+  return b < 0 ? 0 : b > 255 ? 255 : b;
+}
+
+/** The tag of every clip in store order: tags interleave as they would in a session of speech. */
+function tagSequence(r: () => number): string[] {
+  const total = TAG_WEIGHTS.reduce((s, [, w]) => s + w, 0);
+  const tags: string[] = [];
+  for (let i = 0; i < CLIP_COUNT; i++) {
+    let x = r() * total;
+    let tag = TAG_WEIGHTS[TAG_WEIGHTS.length - 1][0];
+    for (const [t, w] of TAG_WEIGHTS) {
+      if ((x -= w) < 0) {
+        tag = t;
+        break;
+      }
+    }
+    tags.push(tag);
+  }
+  const spots = new Set<number>();
+  while (spots.size < SURPRISE_CLIPS) spots.add(LEADING_FRAMES.length + Math.floor(r() * (CLIP_COUNT - LEADING_FRAMES.length)));
+  for (const i of spots) tags[i] = "surprise";
+  return tags;
+}
+
+export function generateMotionLibrary(seed = MOTION_SEED): MotionLibrary {
+  const r = mulberry32(seed);
+  const tags = tagSequence(r);
+  const width = MOTION_CHANNELS.length;
+  const bytes: number[] = [];
+  const clips: [string, number, number, number][] = [];
+  for (let i = 0; i < tags.length; i++) {
+    const frames = LEADING_FRAMES[i] ?? Math.min(17, 3 + Math.round(14 * Math.pow(r(), 1.25)));
+    const maker = new ClipMaker(r, frames);
+    const armsMove = RECIPES[tags[i]](maker);
+    clips.push([tags[i], bytes.length, frames, armsMove ? 1 : 0]);
+    for (const frame of maker.render()) {
+      for (let k = 0; k < width; k++) bytes.push(quantise(frame[MOTION_CHANNELS[k]], k));
+    }
+  }
+  return {
+    version: 1,
+    fps: FPS,
+    channels: [...MOTION_CHANNELS],
+    ranges: MOTION_RANGES.map((r) => [r[0], r[1]]),
+    clips,
+    data: Buffer.from(bytes).toString("base64"),
+  };
+}
+
+export function renderMotionFile(lib: MotionLibrary): string {
+  const clipLines = lib.clips.map((c) => "    " + JSON.stringify(c)).join(",\n");
+  return [
+    "// The puppet's motion library: short clips of face, head and arm motion at 15 frames per second,",
+    "// tagged with the emotion of the sentence. Authored by tools/gen-motion.ts from a seeded generator,",
+    "// not captured from speakers; regenerate with `npx tsx tools/gen-motion.ts`.",
+    "// Clip entries: [tag, byte offset, frames, 1 when the arms move noticeably].",
+    "window.TEVNA_MOTION = {",
+    `  "version": ${lib.version},`,
+    `  "fps": ${lib.fps},`,
+    `  "channels": ${JSON.stringify(lib.channels)},`,
+    `  "ranges": ${JSON.stringify(lib.ranges)},`,
+    `  "clips": [\n${clipLines}\n  ],`,
+    `  "data": ${JSON.stringify(lib.data)}`,
+    "};",
+    "",
+  ].join("\n");
+}
+
+export const MOTION_FILE = join(dirname(fileURLToPath(import.meta.url)), "..", "data", "tevna-motion.js");
+
+if (process.argv[1] && relative(process.argv[1], fileURLToPath(import.meta.url)) === "") {
+  const lib = generateMotionLibrary();
+  writeFileSync(MOTION_FILE, renderMotionFile(lib));
+  const counts = new Map<string, number>();
+  for (const [tag] of lib.clips) counts.set(tag, (counts.get(tag) ?? 0) + 1);
+  console.log(`wrote ${relative(process.cwd(), MOTION_FILE)}: ${lib.clips.length} clips (${[...counts].map(([t, n]) => `${t} ${n}`).join(", ")})`);
+}
