@@ -1,4 +1,4 @@
-/** Attributes for `el`: `class`, `text` (set as textContent), `hidden`, data-*/aria-* and any other attribute. */
+/** Attributes for `el`: `class`, `text` (set as textContent), `hidden`, and any other attribute (data and aria ones included). */
 export type Attrs = Record<string, string | number | boolean | null | undefined>;
 export type Child = Node | string | null | undefined | false;
 

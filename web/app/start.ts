@@ -1,0 +1,4 @@
+import { browserContext } from "./context";
+import { startShell } from "./shell";
+
+startShell(browserContext(window));

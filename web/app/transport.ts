@@ -1,0 +1,106 @@
+import type { App } from "./app";
+import type { TimerId } from "./context";
+
+export const DEFAULT_TIMEOUT_MS = 15000;
+export const NO_LINK_TEXT = "Немає з’єднання із Тевною. Текст залишився в чернетці.";
+const GENERIC_REFUSAL = "Помилка з’єднання";
+const STATUS_PREFIX = /^HTTP (\d+):/;
+
+/**
+ * A failed request. With `status` the laptop (or the relay) answered and refused; without it the
+ * outcome is open and the caller must not assume the request did not arrive.
+ */
+export class RequestFailure extends Error {
+  readonly status?: number;
+  constructor(message: string, status?: number) {
+    super(message);
+    this.name = "RequestFailure";
+    if (status !== undefined) this.status = status;
+  }
+}
+
+export function failureStatus(error: unknown): number | undefined {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === "number" ? status : undefined;
+}
+
+interface InFlight {
+  resolve(value: unknown): void;
+  reject(error: RequestFailure): void;
+  timer: TimerId;
+}
+
+export interface Transport {
+  api(path: string, body?: unknown, timeoutMs?: number): Promise<any>;
+  /** The bridge's answer to request `number` (entry `result` of the page callback object). */
+  result(number: unknown, data: unknown, error: unknown): void;
+}
+
+export function createTransport(app: App): Transport {
+  const { ctx } = app;
+  let serial = 0;
+  const requests = new Map<string, InFlight>();
+
+  function viaBridge(path: string, body: unknown, timeoutMs: number): Promise<unknown> {
+    const bridge = ctx.bridge!;
+    serial += 1;
+    const number = String(serial);
+    return new Promise((resolve, reject) => {
+      const timer = ctx.setTimeout(() => {
+        requests.delete(number);
+        reject(new RequestFailure(NO_LINK_TEXT));
+      }, timeoutMs);
+      requests.set(number, { resolve, reject, timer });
+      const post = body !== undefined && body !== null;
+      try {
+        bridge.request(number, path, post ? "POST" : "GET", post ? JSON.stringify(body) : "");
+      } catch {
+        // a bridge that throws has not taken the request; its fate is as open as a lost answer
+        ctx.clearTimeout(timer);
+        requests.delete(number);
+        reject(new RequestFailure(NO_LINK_TEXT));
+      }
+    });
+  }
+
+  async function direct(path: string, body: unknown): Promise<unknown> {
+    const post = body !== undefined && body !== null;
+    const token = ctx.session.get("tevnaToken") ?? "";
+    let response: Response;
+    let decoded: unknown;
+    try {
+      response = await ctx.fetch(path, {
+        method: post ? "POST" : "GET",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+        body: post ? JSON.stringify(body) : undefined,
+      });
+      decoded = JSON.parse(await response.text());
+    } catch (error) {
+      throw new RequestFailure(error instanceof Error && error.message ? error.message : NO_LINK_TEXT);
+    }
+    if (response.status < 200 || response.status > 299) {
+      const said = decoded && typeof decoded === "object" ? (decoded as { error?: unknown }).error : undefined;
+      throw new RequestFailure(typeof said === "string" && said ? said : GENERIC_REFUSAL, response.status);
+    }
+    return decoded;
+  }
+
+  return {
+    api(path, body, timeoutMs = DEFAULT_TIMEOUT_MS) {
+      return ctx.bridge ? viaBridge(path, body, timeoutMs) : direct(path, body);
+    },
+    result(number, data, error) {
+      const key = String(number);
+      const entry = requests.get(key);
+      if (!entry) return;
+      ctx.clearTimeout(entry.timer);
+      requests.delete(key);
+      if (typeof error === "string" && error !== "") {
+        const match = STATUS_PREFIX.exec(error);
+        entry.reject(new RequestFailure(error, match ? Number(match[1]) : undefined));
+      } else {
+        entry.resolve(data);
+      }
+    },
+  };
+}

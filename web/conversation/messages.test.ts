@@ -1,0 +1,141 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { scriptedLaptop, settle, startTestPage, text } from "../test-support/page";
+import { providerBadgeText } from "./messages";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+async function page(initial = {}) {
+  const laptop = scriptedLaptop(initial);
+  const started = startTestPage({ fetch: laptop.fetch });
+  await settle();
+  return { laptop, ...started };
+}
+const last = () => document.querySelector("#messages .message:last-child") as HTMLElement;
+
+describe("provider badge", () => {
+  it.each([
+    [{ provider: "claude" }, "Відповідь Claude"],
+    [{ provider: "none" }, "Ліміт моделей"],
+    [{ provider: "mistral" }, "Відповідь Claude"],
+    [{ provider: "codex", geminiProfile: "agy2" }, "Відповідь Codex · профіль G2"],
+    [{ provider: "gemini", geminiProfile: "main" }, "Відповідь Gemini · профіль G1"],
+    [{ provider: "gemini", geminiProfile: "work" }, "Відповідь Gemini · профіль work"],
+    [{ provider: "codex", fallbackReason: "claude_quota" }, "Відповідь Codex · ліміт Claude"],
+    [{ provider: "claude", fallbackReason: "gemini_unavailable" }, "Відповідь Claude · Gemini недоступний"],
+    [{ provider: "claude", fallbackReason: "mistral_quota" }, "Відповідь Claude"],
+    [{ provider: "claude", fallbackReason: "codex_busy" }, "Відповідь Claude"],
+    [{ provider: "claude", fallbackReason: "xcodex_quota" }, "Відповідь Claude"],
+    [{}, null],
+  ])("%j reads %j", (meta, expected) => {
+    expect(providerBadgeText(meta)).toBe(expected);
+  });
+
+  it("is drawn only on assistant messages", async () => {
+    const { app } = await page();
+    app.renderMessage("user", "я", { provider: "codex" });
+    expect(last().querySelector(".provider-badge")).toBeNull();
+    app.renderMessage("assistant", "ти", { provider: "codex" });
+    expect(last().querySelector(".provider-badge")!.textContent).toBe("Відповідь Codex");
+  });
+});
+
+describe("renderMessage", () => {
+  it("labels authors, carries data attributes and writes the time in Kyiv", async () => {
+    const { app } = await page();
+    app.renderMessage("assistant", "Добре.", { at: "2026-12-30T12:05:00Z", taskId: "t9" });
+    const node = last();
+    expect(node.className).toBe("message assistant");
+    expect(node.dataset.messageAt).toBe("2026-12-30T12:05:00Z");
+    expect(node.dataset.taskId).toBe("t9");
+    expect(node.querySelector(".author")!.textContent).toBe("ТЕВНА");
+    const time = node.querySelector("time")!;
+    expect(time.getAttribute("datetime")).toBe("2026-12-30T12:05:00Z");
+    expect(time.textContent).toMatch(/^30 груд\.?,? 14:05$/);
+    app.renderMessage("assistant", "Без часу.", { at: "не дата" });
+    expect(last().querySelector("time")).toBeNull();
+  });
+
+  it.each([
+    ["exactly 1000 characters is shown whole without a fold", "а".repeat(1000), "а".repeat(1000), null],
+    ["1001 characters is a long legacy reply", "а".repeat(1001), "а".repeat(357) + "…", "Повна попередня відповідь"],
+    ["a first paragraph of 360 is shown whole", "б".repeat(360) + "\n\n" + "в".repeat(700), "б".repeat(360), "Повна попередня відповідь"],
+    ["a first paragraph of 361 is cut", "б".repeat(361) + "\n\n" + "в".repeat(700), "б".repeat(357) + "…", "Повна попередня відповідь"],
+    ["1200 characters without a blank line", "г".repeat(1200), "г".repeat(357) + "…", "Повна попередня відповідь"],
+  ])("an assistant text of %s", async (_, body, shown, fold) => {
+    const { app } = await page();
+    app.renderMessage("assistant", body);
+    expect(last().querySelector(".body")!.textContent).toBe(shown);
+    const summary = last().querySelector("details.detail-fold summary");
+    expect(summary?.textContent ?? null).toBe(fold);
+    if (fold) expect(last().querySelector(".detail-text")!.textContent).toBe(body);
+  });
+
+  it("folds technical details, open from cognitive level 4", async () => {
+    const { app } = await page();
+    app.renderMessage("assistant", "x".repeat(1500), { technicalDetails: "stack" });
+    expect(last().querySelector(".body")!.textContent).toBe("x".repeat(1500));
+    const fold = last().querySelector("details.detail-fold") as HTMLDetailsElement;
+    expect(fold.querySelector("summary")!.textContent).toBe("Технічні подробиці");
+    expect(fold.open).toBe(false);
+    app.applyPreferences({ cognitiveLevel: 4 });
+    expect(fold.open).toBe(true);
+    app.renderMessage("assistant", "y", { technicalDetails: "z" });
+    expect((last().querySelector("details.detail-fold") as HTMLDetailsElement).open).toBe(true);
+  });
+
+  it("adds a task receipt from the held snapshot, or its fallbacks", async () => {
+    const { app } = await page({ tasks: [{ id: "t1", text: "Перевір рахунки", status: "draft" }] });
+    app.renderMessage("assistant", "Доручено.", { taskId: "t1" });
+    const lines = () => Array.from(last().querySelectorAll(".task-details .action-receipt p"), (p) => p.textContent);
+    expect(last().querySelector(".task-details summary")!.textContent).toBe("Детально ...");
+    expect(lines()).toEqual(["Доручення", "Перевір рахунки", "Чернетка · ще не передано"]);
+    app.renderMessage("assistant", "Доручено.", { taskId: "gone" });
+    expect(lines()).toEqual(["Доручення", "Картка доступна у вкладці «Пам’ять».", "Стан невідомий"]);
+  });
+
+  it("adds the draft-task button to assistant messages except provider switches", async () => {
+    const { app } = await page();
+    app.renderMessage("assistant", "Перемкнулась.", { kind: "provider_switch" });
+    expect(last().querySelector(".draft-task")).toBeNull();
+    app.renderMessage("user", "Моє.");
+    expect(last().querySelector(".draft-task")).toBeNull();
+  });
+
+  it("saves a message as a draft instruction and tells the outcome", async () => {
+    const { app, laptop } = await page();
+    let answer: { status?: number; body: unknown } = { body: { id: "t5" } };
+    laptop.overrides.set("/api/tasks", () => answer);
+    app.renderMessage("assistant", "Склади план переїзду.");
+    (last().querySelector(".draft-task") as HTMLButtonElement).click();
+    await settle();
+    expect(laptop.fetch.seen.find((r) => r.path === "/api/tasks")!.body).toEqual({ text: "Склади план переїзду." });
+    expect(laptop.fetch.seen.at(-1)!.path).toBe("/api/state");
+    answer = { status: 500, body: { error: "Не вдалося зберегти задачу." } };
+    app.renderMessage("assistant", "Ще одне.");
+    (last().querySelector(".draft-task") as HTMLButtonElement).click();
+    await settle();
+    expect(text("notice")).toBe("Не вдалося зберегти задачу.");
+  });
+
+  it("shows the success line of a saved draft when the redraw fails", async () => {
+    const { app, laptop } = await page();
+    laptop.overrides.set("/api/tasks", () => ({ body: { id: "t5" } }));
+    laptop.overrides.set("/api/state", () => ({ status: 503, body: { error: "Збій." } }));
+    app.renderMessage("assistant", "Склади план.");
+    (last().querySelector(".draft-task") as HTMLButtonElement).click();
+    await settle();
+    expect(text("notice")).toBe("Чернетку збережено. Вона ще не надіслана агенту.");
+    expect(document.getElementById("connection")!.dataset.state).toBe("offline");
+  });
+
+  it("adds no photo block when no attachment yields an id", async () => {
+    const { app } = await page();
+    app.makePhotoImage = (id) => Object.assign(document.createElement("img"), { alt: id });
+    app.renderMessage("user", "Фото", { attachments: [{ name: "x" }, 5] });
+    expect(last().querySelector(".message-photos")).toBeNull();
+    app.renderMessage("user", "Фото", { attachments: ["p1", { id: "p2" }, { id: 3 }] });
+    expect(Array.from(last().querySelectorAll(".message-photos img"), (i) => (i as HTMLImageElement).alt)).toEqual(["p1", "p2"]);
+  });
+});
