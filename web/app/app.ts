@@ -15,6 +15,8 @@ export interface PreferenceSync {
   currentSeq(): number;
   reconcile(record: unknown, requestNumber?: number, fromSave?: boolean): Preferences;
   isLocked(): boolean;
+  beginSave(patch: Record<string, unknown>): { seq: number; keys: string[] };
+  finishSave(token: { seq: number; keys: string[] }, record: unknown, ok: boolean): Preferences | undefined;
 }
 
 /**
@@ -85,6 +87,7 @@ export interface App {
   setFocusMode(enabled: boolean, options?: { auto?: boolean }): void;
   endVoiceDialog(): void;
   openConnectionSettings(): void;
+  savePreferences(patch: Record<string, unknown>): Promise<void>;
 
   // operations of modules that may be missing
   syncBackState?(): boolean;
@@ -115,6 +118,7 @@ export interface App {
   formatBytes?(bytes: number): string;
   replyReference?(): unknown;
   clearReplyReference?(): void;
+  openCloudAvatar?(text: string): void;
   stopAllSpeech?(): void;
   isAnySpeechActive?(): boolean;
 }
@@ -176,6 +180,7 @@ export function createApp(ctx: AppContext): App {
     setFocusMode: unset("setFocusMode"),
     endVoiceDialog: unset("endVoiceDialog"),
     openConnectionSettings: unset("openConnectionSettings"),
+    savePreferences: unset("savePreferences"),
   };
 }
 

@@ -5,8 +5,13 @@ import { installPairing, wirePairing } from "./pairing";
 import { installSend, readStoredPending, wireComposer } from "./send";
 import { installState, startStatePoll } from "./state";
 import { createTransport } from "./transport";
+import { installChecklist, wireChecklist } from "../conversation/checklist";
 import { installMessages } from "../conversation/messages";
-import { applyAutoFocusRule, installNotices, wireNotices } from "../conversation/notices";
+import { installNotices, wireNotices } from "../conversation/notices";
+import { installTabs, wireTabs } from "../conversation/tabs";
+import { installTaskRows } from "../conversation/task-rows";
+import { installVoice } from "../conversation/voice";
+import { installWhatsNew, wireWhatsNew } from "../conversation/whats-new";
 
 export type PageCallbacks = Record<string, (...args: any[]) => unknown>;
 
@@ -43,8 +48,13 @@ export function startShell(ctx: AppContext): App {
   installSend(app);
   installEvents(app);
   installPairing(app);
+  const tabs = installTabs(app);
+  installTaskRows(app);
+  const whatsNew = installWhatsNew(app);
+  const checklist = installChecklist(app);
+  const voice = installVoice(app);
 
-  // 2. the avatar controller's announcements
+  // 2. the avatar controller's announcements, the focus button and the suggestions
   wireNotices(app);
 
   // 3. the page callback object
@@ -54,21 +64,17 @@ export function startShell(ctx: AppContext): App {
     app.refresh().catch((error) => app.notice(failureMessage(error)));
   };
   tevna.notify = (message: unknown) => app.notice(String(message ?? ""), { dialog: true, scroll: true });
-  tevna.speechState = (paused: unknown, active: unknown) => {
-    app.speechPaused = Boolean(paused);
-    app.speechActive = Boolean(active);
-    const pause = ctx.doc.getElementById("audioPause") as HTMLButtonElement | null;
-    if (pause) {
-      pause.disabled = !(app.speechPaused || app.speechActive);
-      pause.textContent = app.speechPaused ? "▶ Продовжити" : "Ⅱ Пауза";
-    }
-    if (ctx.bridge) applyAutoFocusRule(app);
-  };
+  tevna.handleBack = () => tabs.handleBackNavigation();
+  voice.entries(tevna);
 
-  // 4.–6. composer, dialogs, connection pill
+  // 4.–6. composer, checklist, dictation, connection pill, dialogs, audio buttons, tabs
   wireComposer(app);
-  wirePairing(app);
+  wireChecklist(app, checklist);
   wireConnection(app);
+  wirePairing(app);
+  voice.wire();
+  wireTabs(app, tabs);
+  wireWhatsNew(app, whatsNew);
   app.syncBackState?.();
 
   // 7.–10.

@@ -72,7 +72,12 @@ describe("refresh", () => {
     await started({
       history: [life("queued", "У черзі"), said("user", "перше"), life("running", "Працюю"), said("assistant", "друге"), life("done", "Готово")],
     });
-    expect(bodies()).toEqual(["Готово", "перше", "друге"]);
+    const rows = Array.from(document.querySelectorAll("#messages > .message"));
+    expect(rows).toHaveLength(3);
+    expect(rows[0].classList.contains("task-state")).toBe(true);
+    expect(rows[0].querySelector(".state-text")!.textContent).toBe("Готово");
+    expect(rows[0].querySelector(".state-sign")!.textContent).toBe("✅");
+    expect(bodies()).toEqual(["перше", "друге"]);
   });
 
   it("greets on an empty history; the greeting carries the draft-task button", async () => {

@@ -1,4 +1,4 @@
-import { byId, type App } from "./app";
+import { byId, failureMessage, type App } from "./app";
 import type { MessageRecord, Preferences, StateSnapshot } from "./types";
 import { cutWithEllipsis, firstParagraph } from "../conversation/format";
 
@@ -58,6 +58,29 @@ export function installState(app: App): void {
     if (typeof level === "number" && level >= 1 && level <= 5) doc.body.dataset.load = String(level);
     if (level !== before && typeof level === "number") {
       for (const fold of Array.from(doc.querySelectorAll<HTMLDetailsElement>("#messages details.detail-fold"))) fold.open = level >= 4;
+    }
+  };
+
+  app.savePreferences = async (patch) => {
+    const token = app.prefSync?.beginSave(patch);
+    if (!("undoEventId" in patch)) app.preferences = { ...app.preferences, ...patch };
+    app.savingPreferences = true;
+    const status = () => byId(app, "settingsStatus");
+    const say = (text: string) => {
+      const line = status();
+      if (line) line.textContent = text;
+    };
+    say("Зберігаю…");
+    try {
+      const answer = await app.api("/api/preferences", patch);
+      const merged = app.prefSync && token ? app.prefSync.finishSave(token, answer, true) : answer;
+      app.savingPreferences = false;
+      app.applyPreferences(merged as Preferences, token?.seq, true);
+      say("Збережено для телефона й ноутбука. Новий рівень діє на наступні відповіді.");
+    } catch (error) {
+      if (app.prefSync && token) app.prefSync.finishSave(token, null, false);
+      app.savingPreferences = false;
+      say(failureMessage(error));
     }
   };
 

@@ -2,6 +2,7 @@ import { byId, cognitiveLevel, failureMessage, type App } from "../app/app";
 import { el } from "../app/dom";
 import type { MessageRecord, TaskRecord } from "../app/types";
 import { cutWithEllipsis, firstParagraph, providerName, shortDate } from "./format";
+import { sayAfterRedraw } from "./notices";
 import { taskLabel } from "./task-labels";
 
 const GEMINI_PROFILES: Record<string, string> = { main: "G1", agy2: "G2", agy3: "G3" };
@@ -53,11 +54,7 @@ export function installMessages(app: App): void {
 
   function saveAsDraftTask(text: string): void {
     app.api("/api/tasks", { text }).then(
-      () => {
-        app.notice("Чернетку збережено. Вона ще не надіслана агенту.");
-        // a failed redraw only marks the connection pill
-        app.refresh().catch(() => undefined);
-      },
+      () => sayAfterRedraw(app, "Чернетку збережено. Вона ще не надіслана агенту."),
       (error) => app.notice(failureMessage(error)),
     );
   }

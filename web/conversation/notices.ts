@@ -157,3 +157,16 @@ export function wireNotices(app: App): void {
     if (app.autoFocusEntered && focusModeOn(app) && !isAvatarAnimationEnabled(app)) app.setFocusMode(false, { auto: true });
   });
 }
+
+/**
+ * Shows a confirmation that must outlive the redraw it triggers: the redraw writes its own
+ * connected line, so the confirmation is written again once the redraw is done (or has failed,
+ * which only marks the connection pill).
+ */
+export function sayAfterRedraw(app: App, message: string): Promise<void> {
+  app.notice(message);
+  return app.refresh().then(
+    () => app.notice(message),
+    () => app.notice(message),
+  );
+}

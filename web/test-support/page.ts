@@ -58,7 +58,7 @@ export interface Route {
   text?: string;
 }
 
-export type Handler = (request: { path: string; method: string; body: any; headers: Record<string, string> }) => Route | Promise<Route> | "hang" | "fail";
+export type Handler = (request: { path: string; method: string; body: any; headers: Record<string, string> }) => Route | "hang" | "fail" | Promise<Route | "hang" | "fail">;
 
 /**
  * A scripted laptop behind fetch: each request goes to `handler`, which answers a route, "hang"
