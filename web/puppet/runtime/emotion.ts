@@ -1,0 +1,20 @@
+/** Sentence tests in order; the first that matches gives the sentence its emotion tag. */
+const EMOTION_RULES: [string, (s: string) => boolean][] = [
+  ["empathy", has("розумію", "шкода", "співчува", "важк", "втом", "переживаю", "тримайся", "не хвилюйся", "вибач", "на жаль", "турбу")],
+  ["joy", has("чудово", "супер", "радію", "рада", "вітаю", "клас", "ура", "дякую", "молодець", "вийшло", "готово", "прекрасн")],
+  ["surprise", has("ого", "невже", "справді?", "неймовірн", "несподіван", "оце так")],
+  ["think", (s) => has("дай подумаю", "можливо", "мабуть", "думаю", "здається", "варіант", "якщо", "?")(s) || /(?:^|[^\p{L}\p{N}_’'ʼ])або(?![\p{L}\p{N}_’'ʼ])/u.test(s)],
+  // the apostrophe in обов’язково comes in several spellings
+  ["emphasis", (s) => has("!", "важливо", "головне", "увага", "терміново", "потрібно", "треба")(s) || /обов.язково/u.test(s)],
+];
+
+function has(...stems: string[]): (s: string) => boolean {
+  return (s) => stems.some((stem) => s.includes(stem));
+}
+
+/** The emotion tag of a sentence: `calm` unless one of the rules matches. */
+export function emotionOf(sentence: string): string {
+  const s = sentence.toLowerCase();
+  for (const [tag, test] of EMOTION_RULES) if (test(s)) return tag;
+  return "calm";
+}
