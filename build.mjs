@@ -42,7 +42,7 @@ async function bundle(entry, out, minify) {
     outfile: join(dist, out),
     bundle: true,
     format: "iife",
-    target: ["es2020", "chrome80", "safari14"],
+    target: ["es2020", "chrome80"],
     minify,
     sourcemap: minify ? "linked" : false,
     legalComments: "none",
