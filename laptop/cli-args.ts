@@ -1,0 +1,97 @@
+// The command line and environment of `npm start`, checked before anything starts.
+import { splitCommandLine } from "./responders";
+
+export interface CliConfig {
+  port: number;
+  stateDir: string;
+  relay: boolean;
+  historyLimit?: number;
+}
+
+export type CliParse = { ok: true; config: CliConfig } | { ok: false; message: string } | { ok: "help" };
+
+export const USAGE = `Використання: npm start -- [--port N] [--state ТЕКА] [--relay] [--history-limit N]
+
+  --port N            порт сторінки й API (типово 8787 або TEVNA_PORT; 0 — будь-який вільний)
+  --state ТЕКА        тека стану (типово ./tevna-home або TEVNA_STATE_DIR)
+  --relay             режим ретранслятора версії 2 (або TEVNA_RELAY=1)
+  --history-limit N   скільки найновіших повідомлень віддає /api/state (типово 300)
+
+Змінні: TEVNA_ASSISTANT_CMD — команда справжнього асистента; TEVNA_ASSISTANT_TIMEOUT_MS — її час на відповідь.`;
+
+function wholeNumber(raw: string, min: number, max: number): number | null {
+  if (!/^\d+$/.test(raw)) return null;
+  const n = Number(raw);
+  return n >= min && n <= max ? n : null;
+}
+
+export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliParse {
+  let port: number | null = 8787;
+  let stateDir = env.TEVNA_STATE_DIR?.trim() || "./tevna-home";
+  let relay = env.TEVNA_RELAY === "1";
+  let historyLimit: number | undefined;
+
+  if (env.TEVNA_PORT !== undefined && env.TEVNA_PORT.trim() !== "") {
+    port = wholeNumber(env.TEVNA_PORT.trim(), 0, 65535);
+    if (port === null) return { ok: false, message: `Змінна TEVNA_PORT має бути номером порту від 0 до 65535, а не «${env.TEVNA_PORT}».` };
+  }
+  const timeout = env.TEVNA_ASSISTANT_TIMEOUT_MS?.trim();
+  if (timeout && wholeNumber(timeout, 1, Number.MAX_SAFE_INTEGER) === null) {
+    return { ok: false, message: `Змінна TEVNA_ASSISTANT_TIMEOUT_MS має бути додатним цілим числом мілісекунд, а не «${timeout}».` };
+  }
+
+  const command = env.TEVNA_ASSISTANT_CMD?.trim();
+  if (command) {
+    try {
+      splitCommandLine(command);
+    } catch {
+      return { ok: false, message: "Змінна TEVNA_ASSISTANT_CMD має незакриті лапки: перевір команду асистента." };
+    }
+  }
+
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const [flag, inline] = arg.startsWith("--") && arg.includes("=") ? [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)] : [arg, undefined];
+    const value = () => {
+      if (inline !== undefined) return inline;
+      const next = argv[i + 1];
+      if (next === undefined || next.startsWith("--")) return undefined;
+      i++;
+      return next;
+    };
+    switch (flag) {
+      case "--help":
+      case "-h":
+        return { ok: "help" };
+      case "--relay":
+        if (inline !== undefined) return { ok: false, message: "Прапорець --relay не приймає значення." };
+        relay = true;
+        break;
+      case "--port": {
+        const raw = value();
+        const n = raw === undefined ? null : wholeNumber(raw, 0, 65535);
+        if (n === null) return { ok: false, message: `Після --port потрібен номер порту від 0 до 65535${raw === undefined ? "." : `, а не «${raw}».`}` };
+        port = n;
+        break;
+      }
+      case "--state": {
+        const raw = value();
+        if (raw === undefined || raw.trim() === "") return { ok: false, message: "Після --state потрібна тека стану." };
+        stateDir = raw;
+        break;
+      }
+      case "--history-limit": {
+        const raw = value();
+        const n = raw === undefined ? null : wholeNumber(raw, 1, 100000);
+        if (n === null) return { ok: false, message: `Після --history-limit потрібне ціле число від 1 до 100000${raw === undefined ? "." : `, а не «${raw}».`}` };
+        historyLimit = n;
+        break;
+      }
+      default:
+        return { ok: false, message: `Невідомий параметр «${arg}». Дозволені: --port, --state, --relay, --history-limit.` };
+    }
+  }
+  const config: CliConfig = { port, stateDir, relay };
+  if (historyLimit !== undefined) config.historyLimit = historyLimit;
+  return { ok: true, config };
+}

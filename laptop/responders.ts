@@ -1,0 +1,320 @@
+// Where replies come from: the built-in demo, an owner-configured command, or a test's script.
+import { spawn } from "node:child_process";
+import { runDemo } from "./demo";
+import { ResponderFailure } from "./errors";
+import type { World } from "./world";
+
+export interface ResponderJob {
+  jobId: string;
+  requestId: string;
+  text: string;
+  attachments: string[];
+  replyTo?: unknown;
+  signal: AbortSignal;
+  status(line: string): void;
+  world: World;
+}
+
+export interface ResponderResult {
+  reply: string;
+  provider?: "claude" | "codex" | "gemini" | "none";
+  technicalDetails?: string;
+  taskId?: string;
+}
+
+export interface Responder {
+  respond(job: ResponderJob): Promise<ResponderResult>;
+  /** Set when this responder also carries out delegated tasks (the executor is then ready). */
+  readonly executorId?: string;
+}
+
+function abortError(): Error {
+  const e = new Error("aborted");
+  e.name = "AbortError";
+  return e;
+}
+
+/** Waits ms, or fails at once when the signal aborts. */
+export function pause(ms: number, signal: AbortSignal): Promise<void> {
+  if (signal.aborted) return Promise.reject(abortError());
+  if (ms <= 0) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      signal.removeEventListener("abort", onAbort);
+      resolve();
+    }, ms);
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(abortError());
+    };
+    signal.addEventListener("abort", onAbort, { once: true });
+  });
+}
+
+// ---- demo ----------------------------------------------------------------------------------
+
+export interface DemoOptions {
+  /** Pause before each status line and before the reply. */
+  statusDelayMs?: number;
+  /** Pause between the steps of a delegated demo task. */
+  stepMs?: number;
+}
+
+/** The built-in responder: deterministic, Ukrainian, and plain about being a demo. */
+export function demoResponder(o: DemoOptions = {}): Responder {
+  const statusDelayMs = o.statusDelayMs ?? 600;
+  const stepMs = o.stepMs ?? 1500;
+  return {
+    executorId: "demo",
+    async respond(job) {
+      job.status("Демо: читаю запит…");
+      await pause(statusDelayMs, job.signal);
+      job.status("Демо: готую відповідь…");
+      await pause(statusDelayMs, job.signal);
+      return runDemo(job.world, job.text, stepMs);
+    },
+  };
+}
+
+// ---- command -------------------------------------------------------------------------------
+
+/** Splits a command line into program and arguments the way a POSIX shell would quote it,
+ * without expanding anything: the result goes to spawn, never to a shell. */
+export function splitCommandLine(line: string): string[] {
+  const out: string[] = [];
+  let word = "";
+  let inWord = false;
+  let i = 0;
+  while (i < line.length) {
+    const c = line[i];
+    if (c === "'") {
+      const end = line.indexOf("'", i + 1);
+      if (end < 0) throw new Error("unclosed single quote in the command line");
+      word += line.slice(i + 1, end);
+      inWord = true;
+      i = end + 1;
+    } else if (c === '"') {
+      i++;
+      for (;;) {
+        if (i >= line.length) throw new Error("unclosed double quote in the command line");
+        const d = line[i];
+        if (d === '"') break;
+        if (d === "\\" && i + 1 < line.length && '"\\$`'.includes(line[i + 1])) {
+          word += line[i + 1];
+          i += 2;
+        } else {
+          word += d;
+          i++;
+        }
+      }
+      inWord = true;
+      i++;
+    } else if (c === "\\" && i + 1 < line.length) {
+      word += line[i + 1];
+      inWord = true;
+      i += 2;
+    } else if (/\s/.test(c)) {
+      if (inWord) out.push(word);
+      word = "";
+      inWord = false;
+      i++;
+    } else {
+      word += c;
+      inWord = true;
+      i++;
+    }
+  }
+  if (inWord) out.push(word);
+  return out;
+}
+
+export interface CommandOptions {
+  /** The command line, e.g. the value of TEVNA_ASSISTANT_CMD. */
+  command: string;
+  /** Default 10 minutes. */
+  timeoutMs?: number;
+  /** Time between the polite stop and the forced one. */
+  killGraceMs?: number;
+}
+
+const MAX_OUTPUT = 8 * 1024 * 1024;
+
+function duration(ms: number): string {
+  if (ms >= 60000 && ms % 60000 === 0) return `${ms / 60000} хв`;
+  if (ms >= 1000) return `${Math.round(ms / 100) / 10} с`.replace(".", ",");
+  return `${ms} мс`;
+}
+
+/** Runs the owner's assistant program once per request: the text on standard input, the reply on
+ * standard output, a status line per line of standard error. */
+export function commandResponder(o: CommandOptions): Responder {
+  const argv = splitCommandLine(o.command);
+  if (argv.length === 0) throw new Error("the assistant command is empty");
+  const [program, ...args] = argv;
+  const timeoutMs = o.timeoutMs ?? 10 * 60 * 1000;
+  const graceMs = o.killGraceMs ?? 2000;
+
+  return {
+    respond(job) {
+      return new Promise<ResponderResult>((resolve, reject) => {
+        if (job.signal.aborted) return reject(abortError());
+        const env: NodeJS.ProcessEnv = {
+          ...process.env,
+          TEVNA_JOB_ID: job.jobId,
+          TEVNA_REQUEST_ID: job.requestId,
+          TEVNA_ATTACHMENTS: job.attachments.join(","),
+        };
+        if (job.replyTo !== undefined) env.TEVNA_REPLY_TO = JSON.stringify(job.replyTo);
+        // Its own process group, so a stop reaches whatever the program started.
+        const child = spawn(program, args, { stdio: ["pipe", "pipe", "pipe"], shell: false, detached: true, env, windowsHide: true });
+        let stdout = "";
+        let stderrTail = "";
+        let lastLine = "";
+        let over = false;
+        let ended = false;
+        let why: "timeout" | "abort" | "overflow" | null = null;
+        let forceTimer: NodeJS.Timeout | undefined;
+
+        const kill = (signal: NodeJS.Signals) => {
+          try {
+            if (child.pid !== undefined) process.kill(-child.pid, signal);
+          } catch {
+            child.kill(signal);
+          }
+        };
+        const stop = (reason: "timeout" | "abort" | "overflow") => {
+          if (ended || why) return;
+          why = reason;
+          kill("SIGTERM");
+          forceTimer = setTimeout(() => kill("SIGKILL"), graceMs);
+          forceTimer.unref();
+        };
+        const timer = setTimeout(() => stop("timeout"), timeoutMs);
+        const onAbort = () => stop("abort");
+        job.signal.addEventListener("abort", onAbort, { once: true });
+
+        const settle = (fn: () => void) => {
+          if (ended) return;
+          ended = true;
+          clearTimeout(timer);
+          job.signal.removeEventListener("abort", onAbort);
+          fn();
+        };
+
+        child.stdout.setEncoding("utf8");
+        child.stdout.on("data", (chunk: string) => {
+          if (over) return;
+          stdout += chunk;
+          if (stdout.length > MAX_OUTPUT) {
+            over = true;
+            stop("overflow");
+          }
+        });
+        child.stderr.setEncoding("utf8");
+        child.stderr.on("data", (chunk: string) => {
+          stderrTail += chunk;
+          const lines = stderrTail.split(/\r?\n/);
+          stderrTail = lines.pop() ?? "";
+          if (stderrTail.length > 4000) stderrTail = stderrTail.slice(-4000);
+          for (const raw of lines) {
+            const line = raw.trim();
+            if (!line) continue;
+            lastLine = line.slice(0, 500);
+            job.status(lastLine);
+          }
+        });
+        // A program that exits without reading its input must not bring the service down.
+        child.stdin.on("error", () => {});
+        child.stdin.end(job.text, "utf8");
+
+        child.on("error", (error: NodeJS.ErrnoException) => {
+          settle(() =>
+            reject(
+              new ResponderFailure(
+                error.code === "ENOENT"
+                  ? `Не вдалося запустити асистента: програму «${program}» не знайдено.`
+                  : `Не вдалося запустити асистента «${program}» (${error.code ?? error.message}).`,
+              ),
+            ),
+          );
+        });
+        child.on("close", (code, signal) => {
+          if (forceTimer) clearTimeout(forceTimer);
+          const tail = stderrTail.trim();
+          if (tail) lastLine = tail.slice(0, 500);
+          settle(() => {
+            if (why === "abort") return reject(abortError());
+            if (why === "timeout") return reject(new ResponderFailure(`Асистент не відповів за ${duration(timeoutMs)} — запит зупинено.`));
+            if (why === "overflow") return reject(new ResponderFailure("Асистент видав завелику відповідь — запит зупинено."));
+            if (code !== 0) {
+              const what = code === null ? `аварійно зупинився (сигнал ${signal})` : `завершився з помилкою (код ${code})`;
+              return reject(new ResponderFailure(`Асистент ${what}${lastLine ? `: ${lastLine}` : "."}`));
+            }
+            const reply = stdout.trim();
+            if (!reply) return reject(new ResponderFailure("Асистент не дав відповіді: його вивід порожній."));
+            resolve({ reply, provider: job.world.preferences().dialogProvider });
+          });
+        });
+      });
+    },
+  };
+}
+
+// ---- scripted, for tests -------------------------------------------------------------------
+
+export interface ManualJob {
+  readonly job: ResponderJob;
+  status(line: string): void;
+  reply(answer: string | ResponderResult): void;
+  fail(message: string): void;
+  /** Resolves when the world aborts this job (cancel, fail, close). */
+  readonly aborted: Promise<void>;
+}
+
+export interface ManualResponder extends Responder {
+  /** The next job that reaches the responder (already arrived ones first). */
+  next(timeoutMs?: number): Promise<ManualJob>;
+}
+
+/** A responder that a test drives by hand: hold a job, send status lines, reply or fail. */
+export function manualResponder(): ManualResponder {
+  const arrived: ManualJob[] = [];
+  const waiting: ((j: ManualJob) => void)[] = [];
+  return {
+    respond(job) {
+      return new Promise<ResponderResult>((resolve, reject) => {
+        const aborted = new Promise<void>((done) => {
+          if (job.signal.aborted) done();
+          job.signal.addEventListener("abort", () => done(), { once: true });
+        });
+        job.signal.addEventListener("abort", () => reject(abortError()), { once: true });
+        const handle: ManualJob = {
+          job,
+          status: (line) => job.status(line),
+          reply: (answer) => resolve(typeof answer === "string" ? { reply: answer } : answer),
+          fail: (message) => reject(new ResponderFailure(message)),
+          aborted,
+        };
+        const taker = waiting.shift();
+        if (taker) taker(handle);
+        else arrived.push(handle);
+      });
+    },
+    next(timeoutMs = 5000) {
+      const ready = arrived.shift();
+      if (ready) return Promise.resolve(ready);
+      return new Promise<ManualJob>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          const i = waiting.indexOf(take);
+          if (i >= 0) waiting.splice(i, 1);
+          reject(new Error(`no job reached the manual responder within ${timeoutMs} ms`));
+        }, timeoutMs);
+        const take = (j: ManualJob) => {
+          clearTimeout(timer);
+          resolve(j);
+        };
+        waiting.push(take);
+      });
+    },
+  };
+}

@@ -1,0 +1,91 @@
+// Helpers for the service's own tests: a service on a temporary state folder and a tiny client.
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { demoResponder } from "./responders";
+import { startLaptopService, type LaptopHandle, type LaptopOptions } from "./service";
+
+export function tempDir(prefix = "tevna-laptop-"): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+/** A small built page, with a file beside it that must never be served. */
+export function fixtureDist(): string {
+  const root = tempDir("tevna-dist-");
+  const dist = join(root, "dist");
+  mkdirSync(join(dist, "styles"), { recursive: true });
+  writeFileSync(join(dist, "index.html"), "<!doctype html><title>Тевна · присутність</title>");
+  writeFileSync(join(dist, "app.js"), "window.x = 1;");
+  writeFileSync(join(dist, "styles", "app.css"), "body{}");
+  writeFileSync(join(root, "secret.txt"), "outside of dist");
+  return dist;
+}
+
+export interface TestService extends LaptopHandle {
+  stateDir: string;
+  logLines: string[];
+  /** A JSON call with the pairing token (or the given token; null sends none). */
+  call(path: string, o?: { method?: string; body?: unknown; raw?: string; token?: string | null }): Promise<{ status: number; body: any; headers: Headers }>;
+  get(path: string): Promise<any>;
+  post(path: string, body: unknown): Promise<any>;
+}
+
+export async function startTest(o: Partial<LaptopOptions> = {}): Promise<TestService> {
+  const stateDir = o.stateDir ?? tempDir();
+  const logLines: string[] = [];
+  const h = await startLaptopService({
+    responder: demoResponder({ statusDelayMs: 0, stepMs: 0 }),
+    distDir: fixtureDist(),
+    log: (line) => logLines.push(line),
+    ...o,
+    stateDir,
+  });
+  const call: TestService["call"] = async (path, c = {}) => {
+    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    const token = c.token === undefined ? h.token : c.token;
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    const body = c.raw ?? (c.body === undefined ? undefined : JSON.stringify(c.body));
+    const res = await fetch(h.url + path, { method: c.method ?? (body === undefined ? "GET" : "POST"), headers, body });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // not JSON: the raw text is the body
+    }
+    return { status: res.status, body: parsed, headers: res.headers };
+  };
+  const ok = async (path: string, body?: unknown) => {
+    const r = await call(path, { body });
+    if (r.status !== 200) throw new Error(`${path} answered ${r.status}: ${JSON.stringify(r.body)}`);
+    return r.body;
+  };
+  return { ...h, world: h.world, close: h.close, stateDir, logLines, call, get: (p) => ok(p), post: (p, b) => ok(p, b) };
+}
+
+/** A request with a path exactly as written (fetch would normalise "/../"). */
+export function rawGet(url: string, path: string): Promise<{ status: number; body: string }> {
+  const u = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: u.hostname, port: u.port, path, method: "GET" }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (c) => (body += c));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+/** Polls until fn returns something truthy. */
+export async function until<T>(fn: () => T | Promise<T>, timeoutMs = 5000, what = "condition"): Promise<NonNullable<T>> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await fn();
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
