@@ -8,6 +8,7 @@ import { createTransport } from "./transport";
 import { installChecklist, wireChecklist } from "../conversation/checklist";
 import { installMessages } from "../conversation/messages";
 import { installNotices, wireNotices } from "../conversation/notices";
+import { wireOlx } from "../conversation/olx";
 import { installTabs, wireTabs } from "../conversation/tabs";
 import { installTaskRows } from "../conversation/task-rows";
 import { installVoice } from "../conversation/voice";
@@ -74,6 +75,7 @@ export function startShell(ctx: AppContext): App {
   wirePairing(app);
   voice.wire();
   wireTabs(app, tabs);
+  wireOlx(app, tevna);
   wireWhatsNew(app, whatsNew);
   app.syncBackState?.();
 
