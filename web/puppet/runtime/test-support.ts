@@ -67,3 +67,31 @@ export function gestureLibrary(only?: string[]) {
     gestures,
   };
 }
+
+/** Rest values of the drawing module's pose channels. */
+export const PUPPET_DEFAULTS: Record<string, number> = {
+  headPitch: 0, headYaw: 0, headRoll: 0, blinkL: 0, blinkR: 0, eyeWide: 0, eyeSquint: 0, cheekSquint: 0,
+  gazeX: 0, gazeY: 0, browInnerUp: 0, browDownL: 0, browDownR: 0, browOuterUpL: 0, browOuterUpR: 0,
+  smileL: 0, smileR: 0, frownL: 0, frownR: 0, jawOpen: 0, mouthPucker: 0, mouthStretch: 0, mouthPress: 0, noseSneer: 0,
+  lean: 0, shoulderRaise: 0, breath: 0, uaL: 8, uaR: 8, faL: -12, faR: -12, handOpenL: 0.35, handOpenR: 0.35,
+  handVisibleL: 1, handVisibleR: 1, glow: 0.35, warmth: 0.3,
+};
+
+/** A stand-in for the gesture network: every frame of every sentence is the same row. */
+export function fakeNet(row: (k: number) => number, frames = 10, speakers = ["en_a", "uk_calm", "uk_bright"]) {
+  const calls: { sentence: string; tag: string; style: number }[] = [];
+  return {
+    calls,
+    channels: [...MOTION_CHANNELS],
+    speakers,
+    sentenceFeatures(sentence: string, tag: string) {
+      const words = sentence.split(/\s+/).filter(Boolean);
+      calls.push({ sentence, tag, style: -1 });
+      return { features: Array.from({ length: frames }, () => new Float32Array(16)), starts: words.map((_, i) => 0.3 * i) };
+    },
+    run(features: ArrayLike<number>[], style: number) {
+      calls[calls.length - 1].style = style;
+      return features.map(() => Float32Array.from(MOTION_CHANNELS.map((_, k) => row(k))));
+    },
+  };
+}
