@@ -1,0 +1,113 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { demoResponder } from "./responders";
+import { startTest, until, type TestService } from "./test-support";
+import { TASK_STATUSES } from "./types";
+
+const open: TestService[] = [];
+afterEach(async () => {
+  while (open.length) await open.pop()!.close();
+});
+async function demo(statusDelayMs = 0, stepMs = 5) {
+  const s = await startTest({ responder: demoResponder({ statusDelayMs, stepMs }) });
+  open.push(s);
+  const ask = async (text: string) => {
+    const { id } = await s.post("/api/chat", { text, requestId: `r-${Math.random()}` });
+    const job = await until(async () => {
+      const j = await s.get(`/api/jobs/${id}`);
+      return j.status !== "running" && j;
+    });
+    const reply = s.world.history().find((m) => m.jobId === id);
+    return { job, reply, task: reply?.taskId ? s.world.task(reply.taskId) : undefined };
+  };
+  return { s, ask };
+}
+
+describe("demo responder", () => {
+  it("answers in Ukrainian, says it is the demo, and reports status lines first", async () => {
+    const { s } = await demo(150);
+    const { id } = await s.post("/api/chat", { text: "Як справи?", requestId: "d1" });
+    const status = await until(async () => (await s.get(`/api/jobs/${id}`)).statusMessage);
+    expect(status).toMatch(/^Демо: /);
+    const job = await until(async () => {
+      const j = await s.get(`/api/jobs/${id}`);
+      return j.status === "done" && j;
+    });
+    expect(job.reply).toContain("«Як справи?»");
+    expect(job.reply).toContain("демонстраційний режим");
+    expect(job.reply).toContain("TEVNA_ASSISTANT_CMD");
+  });
+
+  it("can be cancelled while it prepares the answer", async () => {
+    const { s } = await demo(5000);
+    const { id } = await s.post("/api/chat", { text: "x", requestId: "d2" });
+    await until(async () => (await s.get("/api/state")).activeJob);
+    expect((await s.post("/api/cancel", {})).cancelled).toBe(true);
+    expect((await s.get(`/api/jobs/${id}`)).status).toBe("cancelled");
+  });
+
+  it("delegates a task that goes from the queue to a report", async () => {
+    const { s, ask } = await demo();
+    const { reply, task } = await ask("Доручи агентові порівняти тарифи");
+    expect(reply?.taskId).toBe(task?.id);
+    const id = task!.id;
+    const done = await until(() => s.world.task(id)?.status === "done" && s.world.task(id));
+    expect(done.timeline!.map((e) => e.status)).toEqual(["queued", "running", "progress", "done"]);
+    expect(done.result).toContain("Демо-звіт");
+    expect(done.resultSummary).toBeTruthy();
+    expect(done.latestEvent).toMatchObject({ status: "done" });
+    const lifecycle = s.world.history().filter((m) => m.kind === "agent_lifecycle" && m.taskId === id);
+    expect(lifecycle.map((m) => m.agentStatus)).toEqual(["queued", "running", "progress", "done"]);
+    expect(lifecycle[3]).toMatchObject({
+      floor: true,
+      resultReport: done.result,
+      resultSummary: done.resultSummary,
+      resultSource: expect.any(String),
+      taskTitle: expect.any(String),
+      taskText: "Доручи агентові порівняти тарифи",
+    });
+    expect((await s.get("/api/state")).whatsNew.results.map((r: any) => r.id)).toEqual([id]);
+  });
+
+  it.each([
+    ["approve", "Погоджено власником", /із твоїм рішенням/],
+    ["deny", "Відхилено власником", /без дії/],
+  ])("asks for a permission and finishes after %s", async (verdict, decision, announce) => {
+    const { s, ask } = await demo();
+    const { task } = await ask("Попроси дозвіл надіслати лист");
+    expect(task?.status).toBe("blocked");
+    const [row] = (await s.get("/api/state")).whatsNew.needsYou;
+    expect(row).toMatchObject({ id: task!.id, status: "question", needsApproval: true, actionScope: expect.any(String), actionPreview: expect.any(String) });
+    const answer = await s.post("/api/decisions/answer", { questionId: row.questionId, verdict, decision });
+    expect("approval" in answer).toBe(verdict === "approve");
+    const done = await until(() => s.world.task(task!.id)?.status === "done" && s.world.task(task!.id));
+    expect(done.latestEvent!.announce).toMatch(announce);
+  });
+
+  it("asks a question with options, fails on request, and writes a long reply", async () => {
+    const { s, ask } = await demo();
+    const options = await ask("Дай варіанти формату звіту");
+    const row = (await s.get("/api/state")).whatsNew.needsYou.find((r: any) => r.id === options.task!.id);
+    expect(row.options.length).toBeGreaterThan(1);
+    expect(row.needsApproval).toBe(false);
+
+    const failing = await ask("Покажи помилку агента");
+    await until(() => s.world.task(failing.task!.id)?.status === "error");
+    expect(s.world.task(failing.task!.id)!.result).toContain("Помилка");
+
+    const long = await ask("Дай довгу відповідь");
+    expect(long.reply!.text.length).toBeGreaterThan(1000);
+    expect(long.reply!.technicalDetails).toBeTruthy();
+  });
+
+  it("seeds one task in every state on /демо", async () => {
+    const { s, ask } = await demo();
+    await ask("/демо");
+    const state = await s.get("/api/state");
+    expect(new Set(state.tasks.map((t: any) => t.status))).toEqual(new Set(TASK_STATUSES));
+    expect(state.agents.length).toBeGreaterThan(0);
+    expect(state.whatsNew.needsYou.some((r: any) => r.status === "question")).toBe(true);
+    expect(state.whatsNew.results.length).toBeGreaterThan(0);
+    expect(state.whatsNew.open.length).toBe(3);
+    expect(state.whatsNew.stalled.length).toBe(1);
+  });
+});

@@ -1,0 +1,152 @@
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { commandResponder, splitCommandLine } from "./responders";
+import { responderFromEnv } from "./service";
+import { startTest, tempDir, until, type TestService } from "./test-support";
+
+// The stand-in assistant: its first argument says how to behave.
+const SCRIPT = `
+const fs = require("node:fs");
+const [mode, dir] = process.argv.slice(2);
+let input = "";
+process.stdin.setEncoding("utf8");
+process.stdin.on("data", (c) => (input += c));
+process.stdin.on("end", () => {
+  fs.writeFileSync(dir + "/pid", String(process.pid));
+  if (mode === "echo") process.stdout.write(JSON.stringify({ input, env: process.env.TEVNA_REQUEST_ID, files: process.env.TEVNA_ATTACHMENTS }) + "\\n\\n");
+  if (mode === "status") {
+    process.stderr.write("Читаю пошту…\\nШукаю квитки…\\n");
+    const wait = setInterval(() => {
+      if (fs.existsSync(dir + "/go")) { clearInterval(wait); process.stdout.write("  Знайшла два рейси.  \\n"); }
+    }, 10);
+  }
+  if (mode === "fail") { process.stderr.write("Немає доступу до календаря\\n"); process.exit(3); }
+  if (mode === "empty") process.stdout.write("   \\n");
+  if (mode === "sleep") setInterval(() => {}, 1000);
+});
+`;
+
+function assistant(): { dir: string; command: (mode: string) => string } {
+  const dir = tempDir("tevna-cmd-");
+  const script = join(dir, "assistant script.cjs");
+  writeFileSync(script, SCRIPT);
+  return { dir, command: (mode) => `"${process.execPath}" '${script}' ${mode} "${dir}"` };
+}
+
+const open: TestService[] = [];
+afterEach(async () => {
+  while (open.length) await open.pop()!.close();
+});
+async function serviceWith(command: string, timeoutMs?: number) {
+  const s = await startTest({ responder: commandResponder({ command, timeoutMs, killGraceMs: 200 }) });
+  open.push(s);
+  return s;
+}
+async function finished(s: TestService, id: string) {
+  return until(async () => {
+    const job = await s.get(`/api/jobs/${id}`);
+    return job.status !== "running" && job;
+  }, 8000);
+}
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe("command line splitting", () => {
+  it.each([
+    ["prog a b", ["prog", "a", "b"]],
+    ["  prog   'a b'  \"c d\" ", ["prog", "a b", "c d"]],
+    [`prog "say \\"hi\\"" 'it''s' a\\ b`, ["prog", 'say "hi"', "its", "a b"]],
+    [`prog '$(rm -rf ~)' "\\$HOME" ''`, ["prog", "$(rm -rf ~)", "$HOME", ""]],
+    ["", []],
+  ])("%s", (line, words) => {
+    expect(splitCommandLine(line)).toEqual(words);
+  });
+
+  it("refuses unclosed quotes", () => {
+    expect(() => splitCommandLine("prog 'open")).toThrow();
+    expect(() => splitCommandLine('prog "open')).toThrow();
+  });
+});
+
+describe("command responder", () => {
+  it("passes the text verbatim on standard input, with no shell in between", async () => {
+    const a = assistant();
+    const s = await serviceWith(a.command("echo"));
+    const marker = join(a.dir, "pwned");
+    const text = `$(touch ${marker}); \`touch ${marker}\` | cat && echo 'q' "dq" > ${marker} ; * ~ \\n\n друга лінія`;
+    const { id } = await s.post("/api/chat", { text, requestId: "cmd-1", attachments: ["p1", "p2"] });
+    const job = await finished(s, id);
+    expect(job.status).toBe("done");
+    expect(JSON.parse(job.reply)).toEqual({ input: text, env: "cmd-1", files: "p1,p2" });
+    expect(existsSync(marker)).toBe(false);
+    const reply = s.world.history().find((m) => m.jobId === id);
+    expect(reply).toMatchObject({ role: "assistant", provider: "claude" });
+  });
+
+  it("turns standard error lines into status lines and trims the reply", async () => {
+    const a = assistant();
+    const s = await serviceWith(a.command("status"));
+    const { id } = await s.post("/api/chat", { text: "квитки", requestId: "cmd-2" });
+    await until(async () => (await s.get(`/api/jobs/${id}`)).statusMessage === "Шукаю квитки…");
+    writeFileSync(join(a.dir, "go"), "");
+    const job = await finished(s, id);
+    expect(job).toEqual({ id, requestId: "cmd-2", status: "done", reply: "Знайшла два рейси." });
+  });
+
+  it.each([
+    ["fail", /код 3.*Немає доступу до календаря/],
+    ["empty", /порожній/],
+  ])("ends the job with a sentence when the program %s", async (mode, pattern) => {
+    const a = assistant();
+    const s = await serviceWith(a.command(mode));
+    const { id } = await s.post("/api/chat", { text: "x", requestId: "cmd-3" });
+    const job = await finished(s, id);
+    expect(job.status).toBe("error");
+    expect(job.error).toMatch(pattern);
+    expect(job.reply).toBeUndefined();
+    expect(s.world.history().filter((m) => m.role === "assistant")).toHaveLength(0);
+  });
+
+  it("kills a program that runs past its time-out", async () => {
+    const a = assistant();
+    const s = await serviceWith(a.command("sleep"), 300);
+    const { id } = await s.post("/api/chat", { text: "x", requestId: "cmd-4" });
+    const job = await finished(s, id);
+    expect(job.status).toBe("error");
+    expect(job.error).toBe("Асистент не відповів за 300 мс — запит зупинено.");
+    const pid = Number(readFileSync(join(a.dir, "pid"), "utf8"));
+    await until(() => !alive(pid), 3000, "the program to die");
+  });
+
+  it("kills the program when the owner cancels", async () => {
+    const a = assistant();
+    const s = await serviceWith(a.command("sleep"));
+    const { id } = await s.post("/api/chat", { text: "x", requestId: "cmd-5" });
+    await until(() => existsSync(join(a.dir, "pid")));
+    const pid = Number(readFileSync(join(a.dir, "pid"), "utf8"));
+    expect(await s.post("/api/cancel", {})).toEqual({ ok: true, cancelled: true });
+    expect((await s.get(`/api/jobs/${id}`)).status).toBe("cancelled");
+    await until(() => !alive(pid), 3000, "the program to die");
+  });
+
+  it("says so when the program does not exist", async () => {
+    const s = await serviceWith("/nonexistent/tevna-assistant --flag");
+    const { id } = await s.post("/api/chat", { text: "x", requestId: "cmd-6" });
+    const job = await finished(s, id);
+    expect(job.error).toBe("Не вдалося запустити асистента: програму «/nonexistent/tevna-assistant» не знайдено.");
+  });
+
+  it("is chosen by TEVNA_ASSISTANT_CMD, and the demo otherwise", () => {
+    expect(responderFromEnv({}).executorId).toBe("demo");
+    expect(responderFromEnv({ TEVNA_ASSISTANT_CMD: "  " }).executorId).toBe("demo");
+    expect(responderFromEnv({ TEVNA_ASSISTANT_CMD: "cat" }).executorId).toBeUndefined();
+    expect(() => responderFromEnv({ TEVNA_ASSISTANT_CMD: "cat", TEVNA_ASSISTANT_TIMEOUT_MS: "soon" })).toThrow();
+  });
+});
