@@ -135,7 +135,7 @@ describe("errors", () => {
     ["a POST to the page", { path: "/", method: "POST", raw: "{}" }, 405, T.methodNotAllowed],
     ["events without the relay", { path: "/api/events" }, 404, T.noEvents],
     ["a checklist answer without the relay", { path: "/api/checklist/confirm", raw: "{}" }, 404, T.noChecklist],
-  ])("%s", async (_name, req, status, sentence) => {
+  ] as [string, { path: string; method?: string; raw?: string }, number, string][])("%s", async (_name, req, status, sentence) => {
     const s = await start();
     const r = await s.call(req.path, { method: req.method, raw: req.raw });
     expect(r.status).toBe(status);
