@@ -1,0 +1,151 @@
+// A scriptable phone bridge for the page's real-browser tests: injected before the page's own
+// scripts, it offers the core operations always and the optional ones a test enables, records
+// every call, and carries `request` to the laptop service on the page's origin, answering through
+// `tevna.result` the way the phone app does.
+
+export interface BridgeStandInOptions {
+  /** Pairing token the bridge holds; without one every request is refused before it is sent. */
+  token?: string;
+  /** Optional operations this bridge offers (e.g. "speakConversational", "setCanGoBack"). */
+  optional?: string[];
+  /** The bridge's automatic-voice switch at start. */
+  autoVoice?: boolean;
+  /** Play each `speak` as speech: speechState, one speechWord per word, then the end. */
+  simulateSpeech?: { wordMs: number } | null;
+}
+
+export interface BridgeCall {
+  name: string;
+  args: unknown[];
+  at: number;
+}
+
+export interface BridgeStandIn {
+  calls: BridgeCall[];
+  /** A test may answer requests itself: return undefined to let the bridge carry it to the service. */
+  respond: ((request: { number: string; path: string; method: string; body: string }) => { data?: unknown; error?: string; drop?: boolean } | undefined) | null;
+  /** Calls an entry of the page callback object as the native part would. */
+  callPage(entry: string, ...args: unknown[]): unknown;
+}
+
+const OPTIONAL = [
+  "speakConversational",
+  "stopSpeech",
+  "cancelFollowUpListening",
+  "acknowledgeWake",
+  "continueWithAndroidVoice",
+  "dismissLiveVoiceFallback",
+  "setFullscreen",
+  "keepAwake",
+  "setCanGoBack",
+  "openOlx",
+  "setCognitiveLevel",
+];
+
+export function installBridgeStandIn(win: Window, options: BridgeStandInOptions = {}): BridgeStandIn {
+  const calls: BridgeCall[] = [];
+  let autoVoice = Boolean(options.autoVoice);
+  let resultVoice = true;
+  const page = () => (win as unknown as { tevna?: Record<string, (...a: unknown[]) => unknown> }).tevna;
+
+  const control: BridgeStandIn = {
+    calls,
+    respond: null,
+    callPage(entry, ...args) {
+      const fn = page()?.[entry];
+      return typeof fn === "function" ? fn(...args) : undefined;
+    },
+  };
+
+  const record = (name: string, args: unknown[]) => calls.push({ name, args, at: Date.now() });
+
+  function answer(number: string, data: unknown, error: string) {
+    // the phone answers on a later turn, never inside the page's own call
+    win.setTimeout(() => control.callPage("result", number, data, error), 0);
+  }
+
+  async function carry(number: string, path: string, method: string, body: string) {
+    const scripted = control.respond?.({ number, path, method, body });
+    if (scripted) {
+      if (!scripted.drop) answer(number, scripted.data ?? null, scripted.error ?? "");
+      return;
+    }
+    if (!options.token) {
+      answer(number, null, "Спочатку під’єднай ноутбук у налаштуваннях Тевни.");
+      return;
+    }
+    try {
+      const response = await win.fetch(path, {
+        method,
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${options.token}` },
+        body: method === "POST" ? body : undefined,
+      });
+      const decoded = JSON.parse(await response.text());
+      if (response.ok) answer(number, decoded, "");
+      else answer(number, null, `HTTP ${response.status}: ${decoded?.error ?? "Помилка з’єднання"}`);
+    } catch {
+      answer(number, null, "Зв’язок із ноутбуком перервався; невідомо, чи запит дійшов.");
+    }
+  }
+
+  function speakOut(text: string) {
+    const sim = options.simulateSpeech;
+    if (!sim) return;
+    const words = text.split(/\s+/).filter(Boolean);
+    const sentences = text.match(/[^.!?…]+[.!?…]*/g) ?? [text];
+    let index = 0;
+    control.callPage("speechState", false, true);
+    for (const sentence of sentences) {
+      for (const word of sentence.split(/\s+/).filter(Boolean)) {
+        const at = index++ * sim.wordMs;
+        win.setTimeout(() => control.callPage("speechWord", word, sentence.trim()), at);
+      }
+    }
+    win.setTimeout(() => control.callPage("speechState", false, false), words.length * sim.wordMs + 200);
+  }
+
+  const bridge: Record<string, (...args: any[]) => unknown> = {
+    request: (number: string, path: string, method: string, body: string) => {
+      record("request", [number, path, method, body]);
+      void carry(String(number), path, method, body);
+    },
+    settings: () => void record("settings", []),
+    dictate: () => void record("dictate", []),
+    speak: (text: string, manual: boolean) => {
+      record("speak", [text, manual]);
+      if (manual || autoVoice) speakOut(text);
+    },
+    pauseSpeech: () => void record("pauseSpeech", []),
+    resumeSpeech: () => void record("resumeSpeech", []),
+    pickPhotos: () => void record("pickPhotos", []),
+    loadPhoto: (id: string) => void record("loadPhoto", [id]),
+    checkUpdates: () => void record("checkUpdates", []),
+    autoVoiceEnabled: () => {
+      record("autoVoiceEnabled", []);
+      return autoVoice;
+    },
+    setAutoVoice: (on: boolean) => {
+      record("setAutoVoice", [on]);
+      autoVoice = Boolean(on);
+    },
+    resultVoiceEnabled: () => {
+      record("resultVoiceEnabled", []);
+      return resultVoice;
+    },
+    setResultVoiceEnabled: (on: boolean) => {
+      record("setResultVoiceEnabled", [on]);
+      resultVoice = Boolean(on);
+    },
+  };
+  for (const name of options.optional ?? []) {
+    if (!OPTIONAL.includes(name)) throw new Error(`unknown optional bridge operation ${name}`);
+    bridge[name] = (...args: unknown[]) => {
+      record(name, args);
+      if (name === "speakConversational") speakOut(String(args[0] ?? ""));
+    };
+  }
+
+  (win as unknown as { Tevna: unknown }).Tevna = bridge;
+  (win as unknown as { __tevnaBridge: BridgeStandIn }).__tevnaBridge = control;
+  return control;
+}
