@@ -44,7 +44,13 @@ let text = "";
 process.stdin.on("data", (c) => (text += c));
 process.stdin.on("end", async () => {
   process.stderr.write("Обмірковую запит\\n");
-  while (!existsSync(${JSON.stringify(releaseFile)})) await new Promise((r) => setTimeout(r, 25));
+  const parent = process.ppid;
+  const parentAlive = () => { try { process.kill(parent, 0); return true; } catch { return false; } };
+  while (!existsSync(${JSON.stringify(releaseFile)})) {
+    // a killed service leaves no one to answer: do not linger
+    if (!parentAlive()) process.exit(1);
+    await new Promise((r) => setTimeout(r, 25));
+  }
   process.stdout.write("Відповідь на: " + text.trim());
 });
 `,
