@@ -1,9 +1,14 @@
 // @vitest-environment jsdom
-import { JSDOM } from "jsdom";
+import { createRequire } from "node:module";
 import { describe, expect, it, vi } from "vitest";
 import { puppetLayout, startPuppetRuntime, type PuppetWindow } from "./page";
 import { memoryStore } from "./store";
 import { gestureLibrary, PUPPET_DEFAULTS } from "./test-support";
+
+// jsdom ships no type declarations; this is all the tests need of it
+const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
+  JSDOM: new (html: string, options: { pretendToBeVisual: boolean; url: string }) => { window: Window & typeof globalThis };
+};
 
 const PAGE = `<!doctype html><html><head></head><body>
   <section id="presence" class="presence">
@@ -141,7 +146,7 @@ describe("callbacks on tevna", () => {
     expect(p.win.tevna).toBe(tevna);
     const speechState = tevna.speechState as (paused: boolean, active: boolean) => unknown;
     expect(speechState).not.toBe(earlier);
-    expect(tevna.speechState.call(tevna, false, true)).toBe("shell");
+    expect(speechState.call(tevna, false, true)).toBe("shell");
     expect(earlier).toHaveBeenLastCalledWith(false, true);
     expect(earlier.mock.contexts.at(-1)).toBe(tevna);
     expect(p.runtime!.engine.speaking).toBe(true);
