@@ -362,6 +362,11 @@ export class World {
     return q;
   }
 
+  /** The question's return to the summary is a change the page must see. */
+  private wakeWhenDeferralEnds(ms: number): void {
+    this.schedule(Math.max(0, ms) + 10, () => this.changed());
+  }
+
   /** Calls fn after each answer (not a deferral) has been stored. */
   onQuestionAnswered(fn: (q: QuestionRecord) => void): () => void {
     this.answerListeners.add(fn);
@@ -376,6 +381,7 @@ export class World {
       if (q.state === "answered") throw new ServiceError(409, T.questionClosed);
       if (verdict === "defer") {
         this.store.updateQuestion({ ...q, state: "deferred", deferredUntil: new Date(this.clock() + DEFER_MS).toISOString(), verdict, decision });
+        this.wakeWhenDeferralEnds(DEFER_MS);
         return { q: null, result: {} };
       }
       const answered: QuestionRecord = { ...q, state: "answered", verdict, decision, answeredAt: at };
@@ -732,6 +738,9 @@ export class World {
         tasks++;
       }
     });
+    for (const q of this.store.unansweredQuestions()) {
+      if (q.state === "deferred" && q.deferredUntil) this.wakeWhenDeferralEnds(Date.parse(q.deferredUntil) - this.clock());
+    }
     if (jobs || tasks) this.log(`after restart: ${jobs} unfinished request(s) marked failed, ${tasks} task(s) marked interrupted`);
     queueMicrotask(() => this.pump());
   }
