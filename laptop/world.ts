@@ -433,7 +433,9 @@ export class World {
 
   job(id: string): JobView | undefined {
     const row = this.jobRow(id);
-    return row ? this.view(row) : undefined;
+    if (!row) return undefined;
+    // Status lines live in memory: they are progress, not something the owner was promised.
+    return this.view(this.running?.job.id === row.id ? this.running.job : row);
   }
 
   activeJob(): { id: string; text: string } | undefined {
@@ -522,9 +524,7 @@ export class World {
 
   private setStatusLine(jobId: string, line: string): void {
     if (this.running?.job.id !== jobId || this.closed) return;
-    const job = { ...this.running.job, statusMessage: line, updatedAt: this.now() };
-    this.running.job = job;
-    this.store.tx(() => this.store.updateJob(job));
+    this.running.job = { ...this.running.job, statusMessage: line };
   }
 
   private finish(job: JobRow, end: { state: "done" | "error" | "cancelled"; result?: ResponderResult; error?: string }): void {
