@@ -24,7 +24,7 @@ export const MOTION_CHANNELS = [
 
 export type MotionChannel = (typeof MOTION_CHANNELS)[number];
 
-const SPECIAL_RANGES: Partial<Record<MotionChannel, [number, number]>> = {
+const WIDE_RANGES: Partial<Record<MotionChannel, [number, number]>> = {
   gazeX: [-1, 1],
   gazeY: [-1, 1],
   headPitch: [-25, 25],
@@ -37,7 +37,7 @@ const SPECIAL_RANGES: Partial<Record<MotionChannel, [number, number]>> = {
 };
 
 /** Value range of each channel, in channel order (degrees for head and arms). */
-export const MOTION_RANGES: [number, number][] = MOTION_CHANNELS.map((c) => SPECIAL_RANGES[c] ?? [0, 1]);
+export const MOTION_RANGES: [number, number][] = MOTION_CHANNELS.map((c) => WIDE_RANGES[c] ?? [0, 1]);
 
 export const EMOTION_TAGS = ["calm", "joy", "think", "emphasis", "empathy", "surprise"] as const;
 
