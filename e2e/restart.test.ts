@@ -1,7 +1,6 @@
 // The laptop service dies while a reply is being prepared and comes back: the page keeps waiting,
 // never sends the request again, and shows what became of it.
-import { writeFileSync } from "node:fs";
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { ChildProcess } from "node:child_process";
 import type { Browser, Page } from "playwright-core";
@@ -24,8 +23,25 @@ afterAll(async () => {
   await browser?.close();
 });
 
+const tokenOf = (stateDir: string) => JSON.parse(readFileSync(join(stateDir, "tevna/state/pairing.json"), "utf8")).token as string;
+
+async function snapshot(url: string, stateDir: string): Promise<{ history: { role: string; text: string }[] }> {
+  return (await fetch(`${url}/api/state`, { headers: { Authorization: `Bearer ${tokenOf(stateDir)}` } })).json();
+}
+
+/** A service of our own on a free port, started as `npm start` would, with a page paired to it. */
+async function running(): Promise<{ stateDir: string; port: number; url: string; release: string; page: Page; close: () => Promise<void> }> {
+  const stateDir = tempState();
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const release = join(stateDir, "release");
+  child = await spawnService(stateDir, port, release);
+  const { page, close } = await pairedPage(url, stateDir);
+  return { stateDir, port, url, release, page, close };
+}
+
 async function pairedPage(url: string, stateDir: string): Promise<{ page: Page; close: () => Promise<void> }> {
-  const token = JSON.parse(readFileSync(join(stateDir, "tevna/state/pairing.json"), "utf8")).token as string;
+  const token = tokenOf(stateDir);
   const { page, context } = await openPage(browser, url);
   await page.evaluate((t) => sessionStorage.setItem("tevnaToken", t), token);
   await page.reload();
@@ -34,19 +50,12 @@ async function pairedPage(url: string, stateDir: string): Promise<{ page: Page; 
 }
 
 async function chatCount(url: string, stateDir: string): Promise<number> {
-  const token = JSON.parse(readFileSync(join(stateDir, "tevna/state/pairing.json"), "utf8")).token as string;
-  const state = await (await fetch(`${url}/api/state`, { headers: { Authorization: `Bearer ${token}` } })).json();
-  return state.history.filter((m: { role: string }) => m.role === "user").length;
+  return (await snapshot(url, stateDir)).history.filter((m) => m.role === "user").length;
 }
 
 describe("the service restarts while a job runs", () => {
   it("shows the restart's sentence when the job was cut off, and never resends", async () => {
-    const stateDir = tempState();
-    const port = await freePort();
-    const url = `http://127.0.0.1:${port}`;
-    const release = join(stateDir, "release");
-    child = await spawnService(stateDir, port, release);
-    const { page, close } = await pairedPage(url, stateDir);
+    const { stateDir, port, url, release, page, close } = await running();
 
     await page.locator("#draft").fill("Підсумуй тиждень");
     await page.locator("#send").click();
@@ -65,12 +74,7 @@ describe("the service restarts while a job runs", () => {
   });
 
   it("shows the reply when the job had finished before the service went away", async () => {
-    const stateDir = tempState();
-    const port = await freePort();
-    const url = `http://127.0.0.1:${port}`;
-    const release = join(stateDir, "release");
-    child = await spawnService(stateDir, port, release);
-    const { page, close } = await pairedPage(url, stateDir);
+    const { stateDir, port, url, release, page, close } = await running();
 
     await page.locator("#draft").fill("Нагадай про звіт");
     await page.locator("#send").click();
@@ -79,12 +83,8 @@ describe("the service restarts while a job runs", () => {
     // the page's link goes quiet first, so the finished reply is not seen before the service dies
     await page.route("**/api/**", (route) => route.abort());
     writeFileSync(release, "go");
-    const token = JSON.parse(readFileSync(join(stateDir, "tevna/state/pairing.json"), "utf8")).token as string;
     await expect
-      .poll(async () => {
-        const state = await (await fetch(`${url}/api/state`, { headers: { Authorization: `Bearer ${token}` } })).json();
-        return state.history.some((m: { role: string; text: string }) => m.role === "assistant" && m.text.startsWith("Відповідь на:"));
-      }, { timeout: 10000 })
+      .poll(async () => (await snapshot(url, stateDir)).history.some((m) => m.role === "assistant" && m.text.startsWith("Відповідь на:")), { timeout: 10000 })
       .toBe(true);
     await kill(child);
     await page.unroute("**/api/**");
