@@ -61,7 +61,7 @@ describe("the service restarts while a job runs", () => {
     await page.locator("#send").click();
     await expect.poll(() => textOf(page, "#notice"), { timeout: 10000 }).toBe("Обмірковую запит");
 
-    await kill(child);
+    await kill(child!);
     await expect.poll(() => textOf(page, "#notice"), { timeout: 10000 }).toMatch(/Очікую відновлення з’єднання…$/);
     expect(await page.locator("#cancel").isVisible()).toBe(true);
 
@@ -86,7 +86,7 @@ describe("the service restarts while a job runs", () => {
     await expect
       .poll(async () => (await snapshot(url, stateDir)).history.some((m) => m.role === "assistant" && m.text.startsWith("Відповідь на:")), { timeout: 10000 })
       .toBe(true);
-    await kill(child);
+    await kill(child!);
     await page.unroute("**/api/**");
     child = await spawnService(stateDir, port, release);
 
