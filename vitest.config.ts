@@ -9,6 +9,7 @@ export default defineConfig({
           include: ["web/**/*.test.ts", "laptop/**/*.test.ts", "bridge/**/*.test.ts", "marketplace/**/*.test.ts", "tools/**/*.test.ts"],
           environment: "node",
           testTimeout: 20000,
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -21,6 +22,8 @@ export default defineConfig({
           hookTimeout: 90000,
           // Each file starts its own browser and service; a few at a time keeps the machine responsive.
           maxWorkers: 4,
+          // after the unit tests, with their own worker count
+          sequence: { groupOrder: 1 },
         },
       },
     ],
