@@ -1,0 +1,65 @@
+// The gesture network at sentence start: sentenceFeatures + run for a sentence of about 3 s
+// (about 50 frames) in Node, next to PyTorch's time for the same network and input on one CPU
+// thread (eager mode), measured in the same run.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { runInNewContext } from "node:vm";
+import { createGestureNet, type GestureModelRecord } from "../web/puppet/net/model";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const modelFile = join(here, "..", "data", "tevna-gesture-model.js");
+const sandbox: { window: { TEVNA_GESTURE_MODEL?: GestureModelRecord } } = { window: {} };
+runInNewContext(readFileSync(modelFile, "utf8"), sandbox);
+const net = createGestureNet(sandbox.window.TEVNA_GESTURE_MODEL!);
+
+const SENTENCE = "Добре, я переглянула твій календар на завтра.";
+const TAG = "calm";
+const STYLE = Math.max(0, net.speakers.findIndex((s) => s.startsWith("uk")));
+const WARMUP = 300;
+const RUNS = 1500;
+
+const once = () => net.run(net.sentenceFeatures(SENTENCE, TAG).features, STYLE);
+const frames = net.sentenceFeatures(SENTENCE, TAG).features.length;
+for (let i = 0; i < WARMUP; i++) once();
+const times: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  const t0 = performance.now();
+  once();
+  times.push(performance.now() - t0);
+}
+times.sort((a, b) => a - b);
+const median = times[RUNS >> 1];
+const p95 = times[Math.floor(RUNS * 0.95)];
+console.log(`sentence: ${frames} frames (${(frames / 15).toFixed(2)} s at 15 fps), style ${net.speakers[STYLE]}`);
+console.log(`node  sentenceFeatures + run: median ${median.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms (${RUNS} runs after ${WARMUP} warm-up)`);
+
+const dir = mkdtempSync(join(tmpdir(), "gesture-net-bench-"));
+let torchMs: number | null = null;
+try {
+  const input = join(dir, "input.json");
+  const features = net.sentenceFeatures(SENTENCE, TAG).features.map((r) => Array.from(r));
+  writeFileSync(input, JSON.stringify({ features, style: STYLE, runs: 500 }));
+  const py = spawnSync("/usr/bin/python3", [join(here, "gesture_net_torch.py"), modelFile, input], { encoding: "utf8" });
+  const line = (py.stdout ?? "").trim().split("\n").pop() ?? "";
+  let res: { median_ms?: number; p95_ms?: number; torch?: string; unavailable?: string } = {};
+  try {
+    res = JSON.parse(line);
+  } catch {
+    res = { unavailable: py.error ? `cannot start /usr/bin/python3 (${py.error.message})` : `no result (${(py.stderr ?? "").trim().split("\n").pop()})` };
+  }
+  if (typeof res.median_ms === "number") {
+    torchMs = res.median_ms;
+    console.log(`torch ${res.torch} eager, 1 thread, forward: median ${res.median_ms.toFixed(3)} ms, p95 ${res.p95_ms!.toFixed(3)} ms`);
+  } else {
+    console.log(`torch: PyTorch's figure is unavailable: ${res.unavailable}`);
+  }
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+const budget = torchMs === null ? 15 : Math.min(15, 1.5 * torchMs);
+const ratio = torchMs === null ? "" : `, ${(median / torchMs).toFixed(2)}× PyTorch`;
+console.log(`target: at most 1.5× PyTorch and never above 15 ms → ${budget.toFixed(3)} ms; node ${median.toFixed(3)} ms${ratio}: ${median <= budget ? "met" : "NOT met"}`);

@@ -1,0 +1,84 @@
+// Turns a weights record into the published gesture network: decodes every tensor once, checks
+// the shapes against the declared sizes, and binds `run` and `sentenceFeatures` to them.
+import { decodeTensor, type NestedNumbers, type QuantTensor } from "./decode";
+import { DEFAULT_FEATURE_TAGS, FEATURES, sentenceFeatures, type SentenceFeatures } from "./features";
+import { packRows8, runNet, type GruDirection, type NetWeights } from "./infer";
+
+export interface GestureModelRecord {
+  meta: {
+    channels: string[];
+    lo: number[];
+    hi: number[];
+    feature_tags?: string[];
+    speakers: string[];
+    hidden: number;
+    style: number;
+    features: number;
+    val_loss?: number;
+  };
+  q8?: Record<string, QuantTensor>;
+  weights?: Record<string, NestedNumbers>;
+  test?: unknown;
+}
+
+export interface GestureNet {
+  run(features: ArrayLike<number>[], style: number): Float32Array[];
+  sentenceFeatures(sentence: string, tag: string): SentenceFeatures;
+  channels: string[];
+  speakers: string[];
+  test: unknown;
+}
+
+const LAYERS = 2;
+
+export function decodeWeights(record: GestureModelRecord): NetWeights {
+  const m = record.meta;
+  const H = m.hidden, S = m.style, F = m.features;
+  const C = m.channels.length;
+  const P = m.speakers.length;
+  if (F !== FEATURES) throw new Error(`the network takes ${FEATURES} features, the record says ${F}`);
+  if (!Number.isInteger(H) || H <= 0 || (3 * H) % 8 !== 0) throw new Error(`bad hidden size ${H}`);
+  if (m.lo.length !== C || m.hi.length !== C) throw new Error("channel ranges do not match the channels");
+  const t = (name: string, shape: number[]) => decodeTensor(record, name, shape);
+  const dir = (layer: number, suffix: string, inDim: number): GruDirection => ({
+    wih: t(`gru.weight_ih_l${layer}${suffix}`, [3 * H, inDim]),
+    whh: packRows8(t(`gru.weight_hh_l${layer}${suffix}`, [3 * H, H]), 3 * H, H),
+    bih: t(`gru.bias_ih_l${layer}${suffix}`, [3 * H]),
+    bhh: t(`gru.bias_hh_l${layer}${suffix}`, [3 * H]),
+    inDim,
+  });
+  const layers = [];
+  for (let l = 0; l < LAYERS; l++) {
+    const inDim = l === 0 ? H : 2 * H;
+    layers.push({ fwd: dir(l, "", inDim), bwd: dir(l, "_reverse", inDim) });
+  }
+  const lo = Float32Array.from(m.lo);
+  const span = Float32Array.from(m.hi.map((h, i) => h - m.lo[i]));
+  return {
+    hidden: H,
+    styleSize: S,
+    features: F,
+    channels: C,
+    speakers: P,
+    style: t("style.weight", [P, S]),
+    inpW: t("inp.weight", [H, F + S]),
+    inpB: t("inp.bias", [H]),
+    layers,
+    headW: t("head.weight", [C, 2 * H]),
+    headB: t("head.bias", [C]),
+    lo,
+    span,
+  };
+}
+
+export function createGestureNet(record: GestureModelRecord): GestureNet {
+  const weights = decodeWeights(record);
+  const tags = record.meta.feature_tags?.length ? record.meta.feature_tags.slice() : DEFAULT_FEATURE_TAGS;
+  return {
+    run: (features, style) => runNet(weights, features, style),
+    sentenceFeatures: (sentence, tag) => sentenceFeatures(sentence, tag, tags),
+    channels: record.meta.channels.slice(),
+    speakers: record.meta.speakers.slice(),
+    test: record.test,
+  };
+}
