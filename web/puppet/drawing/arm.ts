@@ -1,6 +1,6 @@
 // Arms: two-segment kinematics from the shoulder line, the limb, the hand and the cap sleeve.
 import type { GlowDot } from "./glow-layout";
-import { PALETTE, additive, getShading, lightColour, normal, warmBlit, warmMix, type Ctx2D, type SpriteSet } from "./lights";
+import { PALETTE, additive, blit, getShading, lightColour, normal, upright, warmBlit, warmMix, type Ctx2D, type SpriteSet } from "./lights";
 import { SKELETON, type ArmPose } from "./pose";
 
 export interface Point {
@@ -121,16 +121,16 @@ function drawHand(ctx: Ctx2D, side: -1 | 1, wrist: Point, dir: Point, open: numb
 
 // Cap sleeve in shoulder space: x away from the body, y down the upper arm.
 function capTop(ctx: Ctx2D): void {
-  ctx.moveTo(-14, -9.5);
-  ctx.bezierCurveTo(-8, -13.6, 6, -14.4, 13.2, -8.6);
+  ctx.moveTo(-13.5, -7);
+  ctx.bezierCurveTo(-9.5, -15, 9.5, -15.8, 15, -3);
 }
 
 function capPath(ctx: Ctx2D): void {
   ctx.beginPath();
   capTop(ctx);
-  ctx.bezierCurveTo(16.2, -4, 16.2, 8, 15, 19);
-  ctx.bezierCurveTo(7, 22.5, -5, 22.5, -13, 18);
-  ctx.bezierCurveTo(-13.8, 8, -14.8, -2, -14, -9.5);
+  ctx.bezierCurveTo(17.2, 4, 16.6, 12.5, 14.8, 19.5);
+  ctx.bezierCurveTo(7, 23.5, -5, 23, -12.6, 17.5);
+  ctx.bezierCurveTo(-14.6, 10, -15.2, 1, -13.5, -7);
   ctx.closePath();
 }
 
@@ -184,6 +184,19 @@ export function drawArm(ctx: Ctx2D, side: -1 | 1, arm: ArmPose, sh: number, look
   ctx.lineWidth = 1.7;
   ctx.stroke();
   ctx.lineCap = "round";
+  // The crease on the inside of the elbow, deeper as the arm bends.
+  const bend = Math.min(1, Math.abs(arm.fa) / 90);
+  const d1 = unit(S, E);
+  const inner = arm.fa >= 0 ? -1 : 1;
+  const n1 = { x: -d1.y * side * inner, y: d1.x * side * inner };
+  ctx.beginPath();
+  ctx.moveTo(E.x + n1.x * 6.5 - d1.x * 2, E.y + n1.y * 6.5 - d1.y * 2);
+  ctx.quadraticCurveTo(E.x + n1.x * 4, E.y + n1.y * 4, E.x + n1.x * 2.5 + d1.x * 2.5, E.y + n1.y * 2.5 + d1.y * 2.5);
+  ctx.strokeStyle = `rgba(52,68,116,${(0.1 + 0.25 * bend).toFixed(3)})`;
+  ctx.lineWidth = 1;
+  ctx.stroke();
+  // The shadow of the sleeve on the top of the arm.
+  blit(ctx, sprites.shade, S.x + d1.x * 15, S.y + d1.y * 15, 26, 0.4);
 
   // Cool rim light on the shaded outer edge.
   ctx.beginPath();
@@ -227,22 +240,31 @@ export function drawArm(ctx: Ctx2D, side: -1 | 1, arm: ArmPose, sh: number, look
   ctx.fillStyle = getShading(ctx).cap;
   ctx.fill();
   ctx.beginPath();
-  ctx.moveTo(-12, 16);
-  ctx.bezierCurveTo(-4, 20, 7, 20, 14, 16.5);
-  ctx.strokeStyle = "rgba(120,160,255,0.35)";
-  ctx.lineWidth = 1.2;
+  ctx.moveTo(-11.8, 15.8);
+  ctx.bezierCurveTo(-4, 20.5, 7, 21, 14, 17);
+  // Gathers where the sleeve is set into the shoulder.
+  ctx.moveTo(-6, -11);
+  ctx.quadraticCurveTo(-5, -6, -6.5, -2);
+  ctx.moveTo(1, -12.3);
+  ctx.quadraticCurveTo(1.6, -7, 0.6, -2.5);
+  ctx.moveTo(8, -10.5);
+  ctx.quadraticCurveTo(8.4, -6, 7.2, -2);
+  ctx.strokeStyle = "rgba(120,160,255,0.3)";
+  ctx.lineWidth = 1.1;
   ctx.stroke();
   ctx.beginPath();
   capTop(ctx);
   ctx.strokeStyle = lightColour(0, 0.22 * G);
   ctx.lineWidth = 1;
   ctx.stroke();
+  const up = upright(ctx);
   additive(ctx);
   for (const d of look.cap) {
     const m = warmMix(warmth, d.warm, d.wt);
     const tw = 0.55 + 0.45 * Math.sin(t * d.sp + d.ph);
-    warmBlit(ctx, sprites.cyan, sprites.amber, d.x, d.y, d.s * 2.4, d.k * G * tw, m);
+    up.warm(sprites.cyan, sprites.amber, d.x, d.y, d.s * 2.4, d.k * G * tw, m);
   }
+  up.end();
   normal(ctx);
   ctx.restore();
 }

@@ -17,10 +17,12 @@ function buildBase(width: number, height: number): Surface {
   sky.addColorStop(1, "#040822");
   ctx.fillStyle = sky;
   ctx.fillRect(0, 0, w, h);
-  // A soft pool of light behind where the figure stands.
-  const pool = ctx.createRadialGradient(w * 0.6, h * 0.34, 0, w * 0.6, h * 0.34, m * 0.62);
-  pool.addColorStop(0, "rgba(58,96,214,0.5)");
-  pool.addColorStop(0.35, "rgba(34,62,168,0.24)");
+  // A soft pool of light behind where the presence window puts the figure's head and shoulders.
+  const px = w * (w / h > 1.6 ? 0.66 : 0.58);
+  const py = h * 0.3;
+  const pool = ctx.createRadialGradient(px, py, 0, px, py, m * 0.7);
+  pool.addColorStop(0, "rgba(66,108,226,0.55)");
+  pool.addColorStop(0.3, "rgba(38,70,178,0.28)");
   pool.addColorStop(1, "rgba(20,34,110,0)");
   ctx.fillStyle = pool;
   ctx.fillRect(0, 0, w, h);

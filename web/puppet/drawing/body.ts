@@ -111,10 +111,15 @@ export function drawTorso(ctx: Ctx2D, sh: number, sprites: SpriteSet): void {
   ctx.quadraticCurveTo(-7.5, -76, -3.5, -64);
   ctx.moveTo(10.5, -97);
   ctx.quadraticCurveTo(7.5, -76, 3.5, -64);
-  ctx.moveTo(-5, -60.5);
-  ctx.quadraticCurveTo(-15, -64, -29, -63.5);
-  ctx.moveTo(5, -60.5);
-  ctx.quadraticCurveTo(15, -64, 29, -63.5);
+  ctx.stroke();
+  // Collarbones: short, dipping towards the throat.
+  ctx.beginPath();
+  ctx.moveTo(-6, -59.5);
+  ctx.bezierCurveTo(-11, -58.5, -17, -62, -25, -61.8);
+  ctx.moveTo(6, -59.5);
+  ctx.bezierCurveTo(11, -58.5, 17, -62, 25, -61.8);
+  ctx.strokeStyle = "rgba(52,72,120,0.2)";
+  ctx.lineWidth = 1.1;
   ctx.stroke();
   ctx.beginPath();
   ctx.moveTo(-3.5, -62);
@@ -123,9 +128,9 @@ export function drawTorso(ctx: Ctx2D, sh: number, sprites: SpriteSet): void {
   ctx.lineWidth = 1.4;
   ctx.stroke();
   ctx.beginPath();
-  ctx.moveTo(-6, -59.2);
-  ctx.quadraticCurveTo(-16, -62.4, -27, -61.8);
-  ctx.strokeStyle = "rgba(230,240,255,0.2)";
+  ctx.moveTo(-7, -58);
+  ctx.bezierCurveTo(-12, -57, -17, -60.4, -24, -60.4);
+  ctx.strokeStyle = "rgba(230,240,255,0.16)";
   ctx.lineWidth = 1;
   ctx.stroke();
   ctx.restore();
@@ -171,11 +176,14 @@ export function drawTorso(ctx: Ctx2D, sh: number, sprites: SpriteSet): void {
   ];
   ctx.beginPath();
   for (const [x0, y0, x1] of gathers) {
-    ctx.moveTo(x0, y0 + 4);
-    ctx.bezierCurveTo(x0 + 2, y0 + 40, x1 - 3, 150, x1, 217);
+    ctx.moveTo(x0, y0 + 10);
+    ctx.bezierCurveTo(x0 + 2, y0 + 44, x1 - 3, 150, x1, 217);
   }
-  ctx.strokeStyle = "rgba(6,14,56,0.3)";
-  ctx.lineWidth = 4.5;
+  ctx.strokeStyle = "rgba(6,14,56,0.16)";
+  ctx.lineWidth = 6;
+  ctx.stroke();
+  ctx.strokeStyle = "rgba(6,14,56,0.14)";
+  ctx.lineWidth = 2.5;
   ctx.stroke();
   ctx.beginPath();
   for (const [x0, y0, x1] of gathers) {
@@ -285,10 +293,10 @@ export function drawBodyGlow(ctx: Ctx2D, layout: GlowLayout, t: number, G: numbe
       ctx.quadraticCurveTo(th.x + th.bend * 1.6, th.y + th.len * 0.5, x1, y1);
       if (warm) drips.push(x1, y1, 0.8 * G * (0.6 + 0.4 * Math.sin(t * 1.3 + th.ph)), m);
     }
-    ctx.strokeStyle = lightColour(m, 0.1 * G);
+    ctx.strokeStyle = lightColour(m, 0.07 * G);
     ctx.lineWidth = 2.4;
     ctx.stroke();
-    ctx.strokeStyle = lightColour(m, 0.4 * G);
+    ctx.strokeStyle = lightColour(m, 0.3 * G);
     ctx.lineWidth = warm ? 0.8 : 0.6;
     ctx.stroke();
   }

@@ -1,6 +1,6 @@
 // The head in head space: the hair mass behind it, then face, features, lights and front hair.
 import { browGeometry, eyeGeometry, mouthGeometry, type EyeGeometry, type FaceChannels, type Pt } from "./face";
-import { PALETTE, additive, blit, getGradients, getHeadShading, lightColour, normal, warmBlit, warmMix, type Ctx2D, type SpriteSet } from "./lights";
+import { PALETTE, additive, blit, getGradients, getHeadShading, lightColour, normal, upright, warmMix, type Ctx2D, type SpriteSet } from "./lights";
 import type { HeadFrame } from "./pose";
 
 export interface HeadLook {
@@ -83,10 +83,10 @@ function faceOutline(ctx: Ctx2D, ox: number, j: number): void {
   ctx.beginPath();
   ctx.moveTo(ox, -59);
   ctx.bezierCurveTo(ox + 25, -59, ox + 43, -48, ox + 44.5, -22);
-  ctx.bezierCurveTo(ox + 45.6, -3, ox + 42, 12 + 2 * j, ox + 35, 25 + 3.6 * j);
-  ctx.bezierCurveTo(ox + 30, 34.5 + 5 * j, ox + 14, 50 + 9 * j, ox, 50 + 9 * j);
-  ctx.bezierCurveTo(ox - 14, 50 + 9 * j, ox - 30, 34.5 + 5 * j, ox - 35, 25 + 3.6 * j);
-  ctx.bezierCurveTo(ox - 42, 12 + 2 * j, ox - 45.6, -3, ox - 44.5, -22);
+  ctx.bezierCurveTo(ox + 45.2, -8, ox + 40.5, 13 + 2 * j, ox + 35, 25 + 3.6 * j);
+  ctx.bezierCurveTo(ox + 30.4, 35 + 5 * j, ox + 11.5, 50 + 9 * j, ox, 50 + 9 * j);
+  ctx.bezierCurveTo(ox - 11.5, 50 + 9 * j, ox - 30.4, 35 + 5 * j, ox - 35, 25 + 3.6 * j);
+  ctx.bezierCurveTo(ox - 40.5, 13 + 2 * j, ox - 45.2, -8, ox - 44.5, -22);
   ctx.bezierCurveTo(ox - 43, -48, ox - 25, -59, ox, -59);
   ctx.closePath();
 }
@@ -99,10 +99,10 @@ function drawEar(ctx: Ctx2D, sd: -1 | 1, hf: HeadFrame): void {
   ctx.rotate(sd * 0.18);
   ctx.beginPath();
   ctx.ellipse(0, 0, 5.6, 11, 0, 0, Math.PI * 2);
-  ctx.fillStyle = sd < 0 ? "#a9bdd9" : "#8298bd";
+  ctx.fillStyle = sd < 0 ? "#9fb3d1" : "#7a8fb4";
   ctx.fill();
-  ctx.strokeStyle = "rgba(20,26,54,0.75)";
-  ctx.lineWidth = 1.2;
+  ctx.strokeStyle = "rgba(20,26,54,0.6)";
+  ctx.lineWidth = 1.1;
   ctx.stroke();
   ctx.beginPath();
   ctx.moveTo(sd * 1.2, -6.5);
@@ -171,8 +171,8 @@ function drawEye(ctx: Ctx2D, sd: -1 | 1, hf: HeadFrame, c: FaceChannels, look: H
   }
   ctx.moveTo(e.inner.x + sd * 1, e.inner.y + 0.3);
   ctx.quadraticCurveTo(e.lowerCtl.x, e.lowerCtl.y + 0.8, e.outer.x - sd * 0.8, e.outer.y + 0.6);
-  ctx.strokeStyle = "rgba(54,69,118,0.42)";
-  ctx.lineWidth = 1.05;
+  ctx.strokeStyle = "rgba(54,69,118,0.32)";
+  ctx.lineWidth = 0.9;
   ctx.stroke();
   // Upper lid line, heavier towards the outer corner, with the lash flick.
   ctx.beginPath();
@@ -192,10 +192,10 @@ function drawEye(ctx: Ctx2D, sd: -1 | 1, hf: HeadFrame, c: FaceChannels, look: H
   if (lift > 0) {
     const y = e.centre.y + e.lower + 4.2;
     ctx.beginPath();
-    ctx.moveTo(e.inner.x + sd * 2.5, y - 0.6);
-    ctx.quadraticCurveTo(e.centre.x, y + 1.6, e.outer.x - sd * 1.5, y - 1.4);
-    ctx.strokeStyle = `rgba(56,72,122,${(0.2 + 0.3 * lift).toFixed(3)})`;
-    ctx.lineWidth = 1;
+    ctx.moveTo(e.inner.x + sd * 4.5, y - 0.4);
+    ctx.quadraticCurveTo(e.centre.x + sd * 1.5, y + 1.4, e.outer.x - sd * 3, y - 1.2);
+    ctx.strokeStyle = `rgba(64,84,136,${(0.1 + 0.2 * lift).toFixed(3)})`;
+    ctx.lineWidth = 0.9;
     ctx.stroke();
   }
 }
@@ -255,25 +255,26 @@ function drawNose(ctx: Ctx2D, hf: HeadFrame, c: FaceChannels, look: HeadLook): v
   additive(ctx);
   blit(ctx, look.sprites.white, nx - 1.2, tip - 1, 7, 0.3);
   normal(ctx);
+  // Nostril wings as two soft brackets, the underside of the tip between them.
   ctx.beginPath();
   for (const sd of [-1, 1] as const) {
-    ctx.moveTo(nx + sd * 2.6, tip + 3.2);
-    ctx.quadraticCurveTo(nx + sd * (6.6 + 1.4 * s), tip + 2.6, nx + sd * (5.2 + s), tip - 1.6);
+    ctx.moveTo(nx + sd * (4.4 + 0.6 * s), tip - 2.2);
+    ctx.bezierCurveTo(nx + sd * (6.6 + 1.4 * s), tip - 0.4, nx + sd * (6 + 1.2 * s), tip + 2.8, nx + sd * 3.4, tip + 3);
   }
-  ctx.strokeStyle = "rgba(44,58,104,0.6)";
-  ctx.lineWidth = 1.2;
-  ctx.stroke();
-  ctx.beginPath();
-  ctx.moveTo(nx - 2.8, tip + 3.1);
-  ctx.quadraticCurveTo(nx, tip + 4.1, nx + 2.8, tip + 3.1);
-  ctx.strokeStyle = "rgba(44,58,104,0.35)";
+  ctx.strokeStyle = "rgba(44,58,104,0.45)";
   ctx.lineWidth = 1;
   ctx.stroke();
-  ctx.fillStyle = "rgba(28,34,68,0.62)";
+  ctx.beginPath();
+  ctx.moveTo(nx - 2.6, tip + 2.6);
+  ctx.quadraticCurveTo(nx, tip + 4, nx + 2.6, tip + 2.6);
+  ctx.strokeStyle = "rgba(44,58,104,0.26)";
+  ctx.lineWidth = 1.1;
+  ctx.stroke();
+  ctx.fillStyle = "rgba(28,34,68,0.3)";
   ctx.beginPath();
   for (const sd of [-1, 1] as const) {
-    ctx.moveTo(nx + sd * 2.7 + 1.25, tip + 2.2);
-    ctx.ellipse(nx + sd * 2.7, tip + 2.2, 1.25, 0.75, sd * 0.3, 0, Math.PI * 2);
+    ctx.moveTo(nx + sd * 2.9 + 1.1, tip + 2);
+    ctx.ellipse(nx + sd * 2.9, tip + 2, 1.1, 0.6, sd * 0.35, 0, Math.PI * 2);
   }
   ctx.fill();
   if (s > 0.05) {
@@ -309,11 +310,12 @@ function drawMouth(ctx: Ctx2D, hf: HeadFrame, c: FaceChannels): void {
   for (const [sd, corner, sm, fr] of sides) {
     const a = 0.3 * sm + 0.18 * c.noseSneer;
     if (a > 0.01) {
+      // Soft, and stopping short of the nose and the corner, so a smile does not age the face.
       ctx.beginPath();
-      ctx.moveTo(nx + sd * 9.5, ny + 12 - 1.5 * c.noseSneer);
-      ctx.quadraticCurveTo(corner.x + sd * 6.5, (ny + 12 + corner.y) / 2 + 1, corner.x + sd * 3.2, corner.y + 2.2);
-      ctx.strokeStyle = `rgba(46,62,112,${a.toFixed(3)})`;
-      ctx.lineWidth = 1.3;
+      ctx.moveTo(nx + sd * 9, ny + 15 - 1.5 * c.noseSneer);
+      ctx.quadraticCurveTo(corner.x + sd * 5.5, (ny + 15 + corner.y) / 2 + 1, corner.x + sd * 3.4, corner.y + 0.6);
+      ctx.strokeStyle = `rgba(64,84,136,${(0.75 * a).toFixed(3)})`;
+      ctx.lineWidth = 1;
       ctx.stroke();
     }
     if (fr > 0.05) {
@@ -454,7 +456,8 @@ function drawFrontHair(ctx: Ctx2D, hf: HeadFrame, look: HeadLook): void {
   ctx.lineJoin = "round";
 
   // Sheen: four strands a side, warm near the part and cool towards the temples.
-  const sheen = ["rgba(176,104,92,0.55)", "rgba(156,90,92,0.42)", "rgba(110,140,232,0.38)", "rgba(90,120,214,0.3)"];
+  const sheen = ["rgba(176,104,92,0.36)", "rgba(156,90,92,0.28)", "rgba(110,140,232,0.26)", "rgba(90,120,214,0.2)"];
+  const gloss = ["rgba(214,140,120,0.5)", "rgba(190,120,118,0.4)", "rgba(150,176,255,0.38)", "rgba(128,156,240,0.3)"];
   locksPath(ctx, ox, px);
   ctx.fillStyle = g.hair;
   ctx.fill();
@@ -468,7 +471,7 @@ function drawFrontHair(ctx: Ctx2D, hf: HeadFrame, look: HeadLook): void {
       ctx.quadraticCurveTo(ox + s * (49 + 1.6 * i), -30, ox + s * (47 + 1.5 * i), -13 + 1.5 * i);
     }
   }
-  ctx.strokeStyle = "rgba(6,4,14,0.45)";
+  ctx.strokeStyle = "rgba(6,4,14,0.38)";
   ctx.lineWidth = 0.9;
   ctx.stroke();
   for (let i = 0; i < 4; i++) {
@@ -482,10 +485,21 @@ function drawFrontHair(ctx: Ctx2D, hf: HeadFrame, look: HeadLook): void {
     ctx.strokeStyle = sheen[i];
     ctx.lineWidth = i < 2 ? 1.2 : 1;
     ctx.stroke();
+    // Where the strand rounds the crown it catches the light.
+    ctx.beginPath();
+    for (const s of [-1, 1] as const) {
+      const x0 = px + s * (5 + 4 * i);
+      const y0 = -79.5 + 5.5 * f + 0.3 * i;
+      ctx.moveTo(x0, y0);
+      ctx.quadraticCurveTo(ox + s * (20 + 7 * i), -82 + 18 * f, ox + s * (34 + 5 * i), -75 + 14 * f);
+    }
+    ctx.strokeStyle = gloss[i];
+    ctx.lineWidth = i < 2 ? 1.3 : 1.1;
+    ctx.stroke();
   }
   locksPath(ctx, ox, px);
-  ctx.strokeStyle = "rgba(6,4,12,0.65)";
-  ctx.lineWidth = 1.1;
+  ctx.strokeStyle = "rgba(6,4,12,0.55)";
+  ctx.lineWidth = 1;
   ctx.stroke();
   // Light pooling on the crown of the lit side gives the hair its volume.
   additive(ctx);
@@ -549,7 +563,9 @@ export function drawHead(ctx: Ctx2D, hf: HeadFrame, c: FaceChannels, look: HeadL
   const smile = (c.smileL + c.smileR) / 2;
   normal(ctx);
 
-  blit(ctx, sprites.shade, ox, 52 + 8 * j, 60, 0.6);
+  const chin = upright(ctx);
+  chin.blit(sprites.shade, ox, 52 + 8 * j, 60, 0.6);
+  chin.end();
   drawEar(ctx, -1, hf);
   drawEar(ctx, 1, hf);
 
@@ -560,21 +576,31 @@ export function drawHead(ctx: Ctx2D, hf: HeadFrame, c: FaceChannels, look: HeadL
   ctx.fillStyle = getHeadShading(ctx);
   ctx.fill();
   // The shade images may spill past the jaw: there they fall on hair or neck, which they darken too.
-  blit(ctx, sprites.shade, ox + 38, 28 + 3 * j, 40, 0.5);
-  blit(ctx, sprites.shade, ox - 36, 31 + 3 * j, 30, 0.26);
-  blit(ctx, sprites.shade, ox + 46, -22, 40, 0.4);
-  blit(ctx, sprites.shade, ox, 58 + 9 * j, 34, 0.45);
-  blit(ctx, sprites.warmSkin, fx - 23, 14 + 0.5 * fy, 26, 0.26 + 0.12 * smile);
-  blit(ctx, sprites.warmSkin, fx + 23, 14 + 0.5 * fy, 24, 0.18 + 0.12 * smile);
+  const up = upright(ctx);
+  up.blit(sprites.shade, ox + 38, 28 + 3 * j, 40, 0.5);
+  up.blit(sprites.shade, ox - 36, 31 + 3 * j, 30, 0.26);
+  up.blit(sprites.shade, ox + 46, -22, 40, 0.4);
+  up.blit(sprites.shade, ox, 58 + 9 * j, 34, 0.45);
+  // Hollows under the cheekbones, the eye sockets, and light on the cheekbone and chin.
+  up.blit(sprites.shade, fx + 33, 17 + 0.5 * fy, 24, 0.15);
+  up.blit(sprites.shade, fx - 32, 21 + 0.5 * fy, 20, 0.1);
+  up.blit(sprites.shade, fx - 18, -8 + fy, 24, 0.14);
+  up.blit(sprites.shade, fx + 19, -8 + fy, 24, 0.2);
+  up.blit(sprites.white, fx - 25, 5 + 0.5 * fy, 22, 0.16);
+  up.blit(sprites.white, ox - 3, 42 + 9 * j, 14, 0.12);
+  up.blit(sprites.warmSkin, fx - 23, 14 + 0.5 * fy, 26, 0.32 + 0.14 * smile);
+  up.blit(sprites.warmSkin, fx + 23, 14 + 0.5 * fy, 24, 0.22 + 0.14 * smile);
   additive(ctx);
   // Warm glow on the lit cheek, and on the other one once warm and smiling.
   const warmCheek = (0.12 + 0.3 * warmth + 0.25 * smile) * G;
-  blit(ctx, sprites.amberSoft, fx - 24, 14 + 0.5 * fy, 30, 0.35 * warmCheek);
+  up.blit(sprites.amberSoft, fx - 24, 14 + 0.5 * fy, 30, 0.35 * warmCheek);
   const warmRight = warmth * c.smileR;
-  if (warmRight > 0.05) blit(ctx, sprites.amberSoft, fx + 24, 14 + 0.5 * fy, 30, 0.3 * warmRight * G);
+  if (warmRight > 0.05) up.blit(sprites.amberSoft, fx + 24, 14 + 0.5 * fy, 30, 0.3 * warmRight * G);
+  up.end();
+  additive(ctx);
   ctx.beginPath();
-  ctx.moveTo(ox + 43.5, -30);
-  ctx.bezierCurveTo(ox + 45.6, -8, ox + 42, 12 + 2 * j, ox + 35, 25 + 3.6 * j);
+  ctx.moveTo(ox + 44, -28);
+  ctx.bezierCurveTo(ox + 45.2, -8, ox + 40.5, 13 + 2 * j, ox + 35, 25 + 3.6 * j);
   ctx.strokeStyle = lightColour(0, 0.42 * G);
   ctx.lineWidth = 1.8;
   ctx.globalAlpha = 1;
@@ -631,12 +657,13 @@ export function drawHead(ctx: Ctx2D, hf: HeadFrame, c: FaceChannels, look: HeadL
   ctx.strokeStyle = lightColour(m, 0.3 * L);
   ctx.lineWidth = 0.6;
   ctx.stroke();
+  const lights = upright(ctx);
   additive(ctx);
-  blit(ctx, sprites.cyanSoft, fx, fy - 44, 14, 0.14 * L);
-  blit(ctx, sprites.cyan, fx, fy - 49.5, 6, 0.85 * L);
-  blit(ctx, sprites.white, fx - 10, fy - 42, 34, 0.12 * L);
-  blit(ctx, sprites.cyanSoft, fx - 32, fy + 9, 10, 0.16 * L);
-  warmBlit(ctx, sprites.cyan, sprites.amber, fx - 26, fy + 19, 6, (0.35 + 0.65 * warmth) * L * (0.6 + 0.4 * G), 0.75 + 0.25 * warmth);
+  lights.blit(sprites.cyanSoft, fx, fy - 44, 14, 0.14 * L);
+  lights.blit(sprites.cyan, fx, fy - 49.5, 6, 0.85 * L);
+  lights.blit(sprites.white, fx - 10, fy - 42, 34, 0.12 * L);
+  lights.blit(sprites.cyanSoft, fx - 32, fy + 9, 10, 0.16 * L);
+  lights.warm(sprites.cyan, sprites.amber, fx - 26, fy + 19, 6, (0.35 + 0.65 * warmth) * L * (0.6 + 0.4 * G), 0.75 + 0.25 * warmth);
   const temples: [number, number, number][] = [
     [ox - 37.5, -33, 0],
     [ox - 40.5, -25, 2.1],
@@ -644,8 +671,9 @@ export function drawHead(ctx: Ctx2D, hf: HeadFrame, c: FaceChannels, look: HeadL
   ];
   for (const [x, y, ph] of temples) {
     const tw = 0.55 + 0.45 * Math.sin(t * 2.3 + ph);
-    blit(ctx, sprites.cyan, x, y + 0.5 * fy, 5, 0.85 * L * tw);
+    lights.blit(sprites.cyan, x, y + 0.5 * fy, 5, 0.85 * L * tw);
   }
+  lights.end();
   normal(ctx);
 
   drawFrontHair(ctx, hf, look);

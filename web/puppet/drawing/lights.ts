@@ -98,6 +98,40 @@ export function warmBlit(ctx: Ctx2D, cool: Surface, warm: Surface, x: number, y:
  * on the dark surfaces they cross the result looks the same, and an added path costs several
  * times more to rasterise than an added image.
  */
+export interface Upright {
+  blit(img: Surface, x: number, y: number, s: number, a: number): void;
+  warm(cool: Surface, warm: Surface, x: number, y: number, s: number, a: number, m: number): void;
+  /** Back to the surface's own transform and blending. */
+  end(): void;
+}
+
+/**
+ * Blits of the current space drawn upright in device pixels. The glow images are round, so a
+ * rotated space only costs a slower resampling: they are placed where the space puts them instead.
+ */
+export function upright(ctx: Ctx2D): Upright {
+  const m = typeof ctx.getTransform === "function" ? ctx.getTransform() : null;
+  if (!m) {
+    return {
+      blit: (img, x, y, s, a) => blit(ctx, img, x, y, s, a),
+      warm: (c, w, x, y, s, a, mix) => warmBlit(ctx, c, w, x, y, s, a, mix),
+      end: () => {},
+    };
+  }
+  const k = Math.sqrt(Math.abs(m.a * m.d - m.b * m.c));
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  const at = (img: Surface, x: number, y: number, s: number, a: number) => blit(ctx, img, m.a * x + m.c * y + m.e, m.b * x + m.d * y + m.f, s * k, a);
+  return {
+    blit: at,
+    warm: (c, w, x, y, s, a, mix) => {
+      at(c, x, y, s, a * (1 - mix));
+      at(w, x, y, s, a * mix);
+    },
+    end: () => ctx.restore(),
+  };
+}
+
 export const additive = (ctx: Ctx2D): void => {
   ctx.globalCompositeOperation = "lighter";
 };
