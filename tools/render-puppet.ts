@@ -6,6 +6,13 @@
 //   npx tsx tools/render-puppet.ts --all             every preset below
 //   npx tsx tools/render-puppet.ts --head ...        the head close up
 //   npx tsx tools/render-puppet.ts --crop x,y,w,h,zoom ...   a region of the frame, enlarged
+//   --quantise                                       squeeze the files through pngquant when it is installed
+//
+// The README pictures and the portrait are made with:
+//   npx tsx tools/render-puppet.ts --portrait --quantise
+//   npx tsx tools/render-puppet.ts --out docs/images --dpr 1.5 --quantise neutral arms-raised warm-glow
+//   npx tsx tools/render-puppet.ts --out docs/images --head --size 300x300 --quantise smile jaw-open blink
+import { spawnSync } from "node:child_process";
 import { build } from "esbuild";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -106,12 +113,20 @@ export async function renderPoses(poses: Record<string, number>[], opts: RenderO
   }
 }
 
+/** The backdrop's dithered gradients make plain PNGs large; a palette of 256 colours looks the same. */
+function squeeze(file: string): void {
+  const run = spawnSync("pngquant", ["--quality", "80-95", "--speed", "1", "--force", "--output", file, file]);
+  if (run.error) console.log("pngquant is not installed: the file stays as Chromium wrote it");
+  else if (run.status !== 0) console.log(`pngquant left ${file} unchanged (status ${run.status})`);
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const opts: RenderOptions = { width: 420, height: 390, dpr: 2, t: 1.2 };
   let out = join(root, "bench/out/puppet");
   const named: [string, Record<string, number>][] = [];
   let portrait = false;
+  let quantise = false;
   for (let i = 0; i < args.length; i++) {
     const a = args[i];
     if (a === "--out") out = args[++i];
@@ -123,6 +138,7 @@ async function main(): Promise<void> {
     else if (a === "--t") opts.t = Number(args[++i]);
     else if (a === "--portrait") portrait = true;
     else if (a === "--head") opts.head = true;
+    else if (a === "--quantise") quantise = true;
     else if (a === "--crop") {
       const [x, y, w, h, zoom] = args[++i].split(",").map(Number);
       opts.crop = { x, y, w, h, zoom: zoom || 4 };
@@ -139,6 +155,7 @@ async function main(): Promise<void> {
     const file = join(root, "web/images/portrait.png");
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, png);
+    if (quantise) squeeze(file);
     console.log(`wrote ${file}`);
   }
   if (named.length === 0 && !portrait) named.push(["neutral", PRESETS.neutral]);
@@ -148,6 +165,7 @@ async function main(): Promise<void> {
   named.forEach(([name], i) => {
     const file = join(out, `puppet-${name}.png`);
     writeFileSync(file, pngs[i]);
+    if (quantise) squeeze(file);
     console.log(`wrote ${file}`);
   });
 }

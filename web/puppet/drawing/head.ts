@@ -188,6 +188,19 @@ function drawEye(ctx: Ctx2D, sd: -1 | 1, hf: HeadFrame, c: FaceChannels, look: H
   ctx.quadraticCurveTo(0.5 * (e.upperCtl.x + e.outer.x), 0.5 * (e.upperCtl.y + e.outer.y) + 0.2, e.outer.x, e.outer.y);
   ctx.lineWidth = 2.9;
   ctx.stroke();
+  // Lashes show along a lid that is nearly shut.
+  if (b > 0.6) {
+    ctx.beginPath();
+    for (const f of [0.45, 0.65, 0.85]) {
+      const u = 1 - f;
+      const x = u * u * e.inner.x + 2 * u * f * e.upperCtl.x + f * f * e.outer.x;
+      const y = u * u * e.inner.y + 2 * u * f * e.upperCtl.y + f * f * e.outer.y;
+      ctx.moveTo(x, y + 0.6);
+      ctx.lineTo(x + sd * 1.1 * f, y + 0.6 + 2.4 * (b - 0.5));
+    }
+    ctx.lineWidth = 1;
+    ctx.stroke();
+  }
   const lift = Math.max(c.cheekSquint > 0.05 ? c.cheekSquint : 0, c.eyeSquint > 0.2 ? c.eyeSquint : 0);
   if (lift > 0) {
     const y = e.centre.y + e.lower + 4.2;
