@@ -18,9 +18,10 @@ function buildBase(width: number, height: number): Surface {
   ctx.fillStyle = sky;
   ctx.fillRect(0, 0, w, h);
   // A soft pool of light behind where the presence window puts the figure's head and shoulders.
+  const s = Math.min(w / 420, h / 390);
   const px = w * (w / h > 1.6 ? 0.66 : 0.58);
-  const py = h * 0.3;
-  const pool = ctx.createRadialGradient(px, py, 0, px, py, m * 0.7);
+  const py = 0.56 * h - 105 * s;
+  const pool = ctx.createRadialGradient(px, py, 0, px, py, Math.max(m * 0.55, 300 * s));
   pool.addColorStop(0, "rgba(66,108,226,0.55)");
   pool.addColorStop(0.3, "rgba(38,70,178,0.28)");
   pool.addColorStop(1, "rgba(20,34,110,0)");

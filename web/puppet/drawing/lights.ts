@@ -178,6 +178,7 @@ export interface ShadingSet {
   chestLow: CanvasGradient;
   neck: CanvasGradient;
   cap: CanvasGradient;
+  hemFade: CanvasGradient;
 }
 
 const gradients = new WeakMap<object, GradientSet>();
@@ -208,11 +209,12 @@ export function getShading(ctx: Ctx2D): ShadingSet {
   if (set) return set;
   set = {
     dressRight: stops(ctx.createLinearGradient(-10, 0, 76, 0), [[0, "rgba(4,8,36,0)"], [0.45, "rgba(4,8,36,0.28)"], [1, "rgba(4,8,36,0.72)"]]),
-    dressLow: stops(ctx.createLinearGradient(0, 30, 0, 190), [[0, "rgba(4,8,30,0)"], [1, "rgba(4,8,30,0.7)"]]),
+    dressLow: stops(ctx.createLinearGradient(0, 30, 0, 217), [[0, "rgba(4,8,30,0)"], [0.5, "rgba(4,8,30,0.45)"], [1, "rgba(5,9,32,0.75)"]]),
     dressLit: stops(ctx.createLinearGradient(-76, 0, -30, 0), [[0, "rgba(140,175,255,0.16)"], [1, "rgba(140,175,255,0)"]]),
     chestLow: stops(ctx.createLinearGradient(0, -62, 0, 48), [[0, "rgba(28,40,86,0)"], [0.35, "rgba(28,40,86,0.3)"], [1, "rgba(28,40,86,0.75)"]]),
     neck: stops(ctx.createLinearGradient(0, -107, 0, -66), [[0, "rgba(30,42,88,0.62)"], [0.6, "rgba(30,42,88,0.3)"], [1, "rgba(30,42,88,0)"]]),
     cap: stops(ctx.createLinearGradient(-12, -12, 14, 20), [[0, "rgba(4,8,40,0)"], [0.5, "rgba(4,8,40,0.2)"], [1, "rgba(4,8,40,0.6)"]]),
+    hemFade: stops(ctx.createLinearGradient(0, 150, 0, 217), [[0, "rgba(0,0,0,0)"], [1, "rgba(0,0,0,1)"]]),
   };
   shadings.set(ctx, set);
   return set;

@@ -4,7 +4,7 @@ import { drawBodyGlow, drawNeckline, drawTorso } from "./body";
 import { faceChannels } from "./face";
 import { glowLayout } from "./glow-layout";
 import { drawBackHair, drawHead, type HeadLook } from "./head";
-import { getSprites, makeSurface, normal, type Ctx2D, type SpriteSet, type Surface } from "./lights";
+import { getShading, getSprites, makeSurface, normal, type Ctx2D, type SpriteSet, type Surface } from "./lights";
 import { armPose, frameFactors, headFrame, readPose, shoulderHeight, type HeadFrame } from "./pose";
 import { TORSO_BOX, TorsoCache, pureScale, quantiseShoulder, torsoImageSize, torsoKey } from "./torso-cache";
 
@@ -26,6 +26,12 @@ function makeTorsoImage(k: number, sh: number, sprites: SpriteSet): Surface {
   ctx.lineCap = "round";
   ctx.lineJoin = "round";
   drawTorso(ctx, sh, sprites);
+  // The hem fades out, so a tall window shows the dress sinking into the backdrop, not a cut edge.
+  // Only the image can do this: drawn as paths straight onto the frame it would erase the backdrop.
+  ctx.globalCompositeOperation = "destination-out";
+  ctx.fillStyle = getShading(ctx).hemFade;
+  ctx.fillRect(TORSO_BOX.x0, 150, TORSO_BOX.w, 70);
+  ctx.globalCompositeOperation = "source-over";
   return surface;
 }
 
