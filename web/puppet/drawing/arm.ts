@@ -95,13 +95,13 @@ function drawHand(ctx: Ctx2D, side: -1 | 1, wrist: Point, dir: Point, open: numb
     ctx.moveTo(-5.5, 3.5);
     ctx.quadraticCurveTo(-7.5 + Math.sin(th) * tl * 0.4, 4 + Math.cos(th) * tl * 0.5, -6 + Math.sin(th) * tl, 4.5 + Math.cos(th) * tl);
   };
+  // Open at the wrist, so the hand grows out of the forearm without a seam across it.
   const palmPath = () => {
     ctx.beginPath();
-    ctx.moveTo(-5.2, -2.5);
-    ctx.bezierCurveTo(-7.2, 3, -7.4, 9, -6.2, 14.2);
+    ctx.moveTo(-4.6, -3);
+    ctx.bezierCurveTo(-6.4, 2.5, -7.2, 9, -6.2, 14.2);
     ctx.bezierCurveTo(-3, 16.2, 3, 16.2, 6, 13.4);
-    ctx.bezierCurveTo(7, 8.5, 6.6, 3, 5, -2.5);
-    ctx.closePath();
+    ctx.bezierCurveTo(6.8, 8.5, 6.2, 2.5, 4.6, -3);
   };
   ctx.strokeStyle = PALETTE.ink;
   fingerPath();
@@ -110,6 +110,7 @@ function drawHand(ctx: Ctx2D, side: -1 | 1, wrist: Point, dir: Point, open: numb
   palmPath();
   ctx.lineWidth = 2.2;
   ctx.stroke();
+  ctx.lineTo(-4.6, -3);
   ctx.fillStyle = PALETTE.hand;
   ctx.fill();
   fingerPath();

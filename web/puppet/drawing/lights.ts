@@ -26,14 +26,16 @@ export const PALETTE = {
 export function makeSurface(width: number, height: number): { surface: Surface; ctx: Ctx2D } {
   const w = Math.max(1, Math.ceil(width));
   const h = Math.max(1, Math.ceil(height));
-  let surface: Surface;
-  if (typeof OffscreenCanvas !== "undefined") surface = new OffscreenCanvas(w, h);
-  else {
-    surface = document.createElement("canvas");
-    surface.width = w;
-    surface.height = h;
+  if (typeof OffscreenCanvas !== "undefined") {
+    const surface = new OffscreenCanvas(w, h);
+    const ctx = surface.getContext("2d") as Ctx2D | null;
+    if (ctx) return { surface, ctx };
+    // Some engines have the constructor but no 2D context on it.
   }
-  const ctx = surface.getContext("2d") as Ctx2D | null;
+  const surface = document.createElement("canvas");
+  surface.width = w;
+  surface.height = h;
+  const ctx = surface.getContext("2d");
   if (!ctx) throw new Error("2D drawing surface unavailable");
   return { surface, ctx };
 }
