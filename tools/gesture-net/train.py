@@ -1,7 +1,7 @@
 #!/usr/bin/env python3
 """Trains the gesture network on the corpus that build-corpus.ts wrote to out/.
 
-    /usr/bin/python3 tools/gesture-net/train.py [--epochs 24] [--threads 4]
+    /usr/bin/python3 tools/gesture-net/train.py [--epochs 24] [--threads 1] [--save out/model.pt]
 
 Seeds and the thread count are fixed so a rerun on the same machine gives the same weights.
 Writes out/model.pt (state dict, corpus metadata and the validation loss)."""
@@ -107,6 +107,7 @@ def main():
     ap.add_argument("--threads", type=int, default=1)
     ap.add_argument("--batch", type=int, default=64)
     ap.add_argument("--lr", type=float, default=3e-3)
+    ap.add_argument("--save", default=os.path.join(HERE, "out", "model.pt"))
     args = ap.parse_args()
 
     torch.set_num_threads(args.threads)
@@ -147,8 +148,8 @@ def main():
         print(f"epoch {epoch + 1}/{args.epochs}: train {run / seen:.5f} val {v:.5f} ({time.time() - started:.0f} s)", flush=True)
 
     val_loss = evaluate(model, items, val, feats, norm, w)
-    torch.save({"state_dict": model.state_dict(), "val_loss": val_loss, "args": vars(args)}, os.path.join(out, "model.pt"))
-    print(f"saved out/model.pt, validation loss {val_loss:.5f}")
+    torch.save({"state_dict": model.state_dict(), "val_loss": val_loss, "args": vars(args)}, args.save)
+    print(f"saved {args.save}, validation loss {val_loss:.5f}")
 
 
 if __name__ == "__main__":

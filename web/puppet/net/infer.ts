@@ -133,6 +133,7 @@ export function runNet(net: NetWeights, features: ArrayLike<ArrayLike<number>>, 
   const T = features.length;
   if (T === 0) return [];
   const H = net.hidden, F = net.features, S = net.styleSize, C = net.channels;
+  // An index outside the table would read past the embedding; the first style stands in.
   const s = Number.isInteger(style) && style >= 0 && style < net.speakers ? style : 0;
   const inDim = F + S;
 
