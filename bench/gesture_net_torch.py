@@ -18,7 +18,7 @@ try:
     import numpy as np
     import torch
 except ImportError as e:  # the bench reports the figure as unavailable
-    print(json.dumps({"unavailable": f"PyTorch is not installed ({e.name})"}))
+    print(json.dumps({"unavailable": f"PyTorch is not installed (no module {e.name})"}))
     sys.exit(0)
 
 HERE = os.path.dirname(os.path.abspath(__file__))
