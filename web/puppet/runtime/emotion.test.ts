@@ -9,6 +9,9 @@ describe("emotion of a sentence", () => {
     ["Чудово, все готово!", "joy"],
     ["ДЯКУЮ за терпіння", "joy"],
     ["Ого, оце новина", "surprise"],
+    ["Ого!", "surprise"],
+    ["Що в тебе сьогодні?", "think"], // "ого" inside a word is no surprise
+    ["Його звіт уже в пошті", "calm"],
     ["Невже справді?", "surprise"],
     ["Можливо, завтра", "think"],
     ["Чай або кава", "think"],

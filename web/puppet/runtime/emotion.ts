@@ -1,9 +1,17 @@
+function wholeWord(word: string): RegExp {
+  return new RegExp(`(?:^|[^\\p{L}\\p{N}_’'ʼ])${word}(?![\\p{L}\\p{N}_’'ʼ])`, "u");
+}
+
+const OGO = wholeWord("ого");
+const ABO = wholeWord("або");
+
 /** Sentence tests in order; the first that matches gives the sentence its emotion tag. */
 const EMOTION_RULES: [string, (s: string) => boolean][] = [
   ["empathy", has("розумію", "шкода", "співчува", "важк", "втом", "переживаю", "тримайся", "не хвилюйся", "вибач", "на жаль", "турбу")],
   ["joy", has("чудово", "супер", "радію", "рада", "вітаю", "клас", "ура", "дякую", "молодець", "вийшло", "готово", "прекрасн")],
-  ["surprise", has("ого", "невже", "справді?", "неймовірн", "несподіван", "оце так")],
-  ["think", (s) => has("дай подумаю", "можливо", "мабуть", "думаю", "здається", "варіант", "якщо", "?")(s) || /(?:^|[^\p{L}\p{N}_’'ʼ])або(?![\p{L}\p{N}_’'ʼ])/u.test(s)],
+  // "ого" is the interjection: inside words (сьогодні, його, нового) it means nothing
+  ["surprise", (s) => has("невже", "справді?", "неймовірн", "несподіван", "оце так")(s) || OGO.test(s)],
+  ["think", (s) => has("дай подумаю", "можливо", "мабуть", "думаю", "здається", "варіант", "якщо", "?")(s) || ABO.test(s)],
   // the apostrophe in обов’язково comes in several spellings
   ["emphasis", (s) => has("!", "важливо", "головне", "увага", "терміново", "потрібно", "треба")(s) || /обов.язково/u.test(s)],
 ];
