@@ -411,6 +411,14 @@ describe("relay mode: offline checklist", () => {
     await expect(m.next(100)).rejects.toThrow();
   });
 
+  it("lets the owner stop the wait while the laptop is away: cancel ends the newest kept request", async () => {
+    const { s, a, b } = await away();
+    expect(await s.post("/api/cancel", {})).toEqual({ ok: true, cancelled: true });
+    expect((await s.get(`/api/jobs/${b.id}`)).status).toBe("cancelled");
+    expect((await s.get(`/api/jobs/${a.id}`)).status).toBe("running");
+    expect((await s.get("/api/state")).cloud.checklist.items.map((i: any) => i.text)).toEqual(["купи квитки"]);
+  });
+
   it("confirms only listed items and only while the laptop is online; dismiss works while away", async () => {
     const { m, s, a, b } = await away();
     const items = (await s.get("/api/state")).cloud.checklist.items;

@@ -497,10 +497,20 @@ export class World {
     return out;
   }
 
-  /** Stops the running job; its responder is aborted and its late answer dropped. */
+  /**
+   * Stops the running job; its responder is aborted and its late answer dropped. With none
+   * running, the newest request still waiting (queued, or kept while the laptop is away) is the
+   * one the owner is waiting for, and it is cancelled instead, so the page's wait can end.
+   */
   cancelRunning(): boolean {
     const run = this.running;
-    if (!run) return false;
+    if (!run) {
+      const waiting = [...this.store.jobs("queued"), ...this.store.jobs("away")].sort((a, b) => a.createdAt.localeCompare(b.createdAt));
+      const newest = waiting[waiting.length - 1];
+      if (!newest) return false;
+      this.finish(newest, { state: "cancelled" });
+      return true;
+    }
     this.running = null;
     run.controller.abort();
     this.finish(run.job, { state: "cancelled" });
