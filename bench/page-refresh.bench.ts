@@ -85,15 +85,14 @@ try {
     // a string, not a function: the transpiler's helpers would not exist inside the page
     await p.addInitScript({
       content: `sessionStorage.setItem("tevnaToken", ${JSON.stringify(small.token)});
-document.addEventListener("DOMContentLoaded", function () {
+// watch the whole document from its start: the first refresh may land before DOMContentLoaded
+var seen = new MutationObserver(function () {
   var list = document.getElementById("messages");
-  var seen = new MutationObserver(function () {
-    if (list.children.length < 300) return;
-    seen.disconnect();
-    requestAnimationFrame(function () { window.__firstDrawn = performance.now(); });
-  });
-  seen.observe(list, { childList: true });
-});`,
+  if (!list || list.children.length < 300) return;
+  seen.disconnect();
+  requestAnimationFrame(function () { window.__firstDrawn = performance.now(); });
+});
+seen.observe(document, { childList: true, subtree: true });`,
     });
     await p.goto(small.url + "/");
     await p.waitForFunction(() => (window as any).__firstDrawn !== undefined, undefined, { timeout: 30000 });
