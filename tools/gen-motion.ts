@@ -9,6 +9,7 @@ import { writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { MOTION_CHANNELS, MOTION_RANGES, type MotionChannel, type MotionLibrary } from "../web/puppet/runtime/motion";
+import { mulberry32 } from "../web/puppet/drawing/glow-layout";
 
 export const MOTION_SEED = 20240915;
 const FPS = 15;
@@ -26,16 +27,6 @@ const TAG_WEIGHTS: [string, number][] = [
   ["calm", 0.21],
   ["joy", 0.13],
 ];
-
-export function mulberry32(seed: number): () => number {
-  let a = seed | 0;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Frame = Record<MotionChannel, number>;
 
