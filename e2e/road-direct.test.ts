@@ -44,7 +44,8 @@ describe("direct mode", () => {
     await expect.poll(() => page.locator("#cancel").isVisible()).toBe(true);
     expect(await page.locator("#send").isDisabled()).toBe(true);
     expect(await textOf(page, "#phase")).toBe("ОБМІРКОВУЮ ТВОЄ ЗАВДАННЯ");
-    expect(await page.locator("#draft").inputValue()).toBe("");
+    // emptied once the laptop's answer reaches the page, which may come after the job reaches the responder
+    await expect.poll(() => page.locator("#draft").inputValue()).toBe("");
     job.status("Переглядаю календар");
     await expect.poll(() => textOf(page, "#notice"), { timeout: 8000 }).toBe("Переглядаю календар");
 
