@@ -45,6 +45,16 @@ export interface GestureSpec {
 
 const phases = (prep: number, stroke: number, hold: number) => ({ prep, stroke, hold, retract: 1.0 });
 const both = (u: number, p: ArmPose): Key => ({ u, L: p, R: p });
+// Arm angles are measured outwards from the body on either side, so a mirrored key swaps the arms.
+const mirrored = (keys: Key[]): Key[] => keys.map(({ u, L, R }) => ({ u, ...(R ? { L: R } : {}), ...(L ? { R: L } : {}) }));
+
+// The right hand's soft accent; the left one is its mirror.
+const RIGHT_BEAT: Key[] = [
+  { u: 0.22, R: [17, -78, 0.5], L: [10, -17, 0.34] },
+  { u: 0.38, R: [15, -50, 0.62], L: [10, -16, 0.34] },
+  { u: 0.54, R: [16, -58, 0.56] },
+  { u: 0.7, R: [15, -55, 0.5] },
+];
 
 // Where the chin and the middle of the chest are in body space with the head upright.
 const CHIN: Point = { x: 0, y: -74 };
@@ -72,12 +82,7 @@ export const GESTURES: GestureSpec[] = [
     phases: phases(0.22, 0.54, 0.7),
     strokePeak: 0.38,
     frames: 20,
-    keys: [
-      { u: 0.22, R: [17, -78, 0.5], L: [10, -17, 0.34] },
-      { u: 0.38, R: [15, -50, 0.62], L: [10, -16, 0.34] },
-      { u: 0.54, R: [16, -58, 0.56] },
-      { u: 0.7, R: [15, -55, 0.5] },
-    ],
+    keys: RIGHT_BEAT,
   },
   {
     id: "beat_left",
@@ -88,12 +93,7 @@ export const GESTURES: GestureSpec[] = [
     phases: phases(0.22, 0.54, 0.7),
     strokePeak: 0.38,
     frames: 20,
-    keys: [
-      { u: 0.22, L: [17, -78, 0.5], R: [10, -17, 0.34] },
-      { u: 0.38, L: [15, -50, 0.62], R: [10, -16, 0.34] },
-      { u: 0.54, L: [16, -58, 0.56] },
-      { u: 0.7, L: [15, -55, 0.5] },
-    ],
+    keys: mirrored(RIGHT_BEAT),
   },
   {
     id: "beat_both",
