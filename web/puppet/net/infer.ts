@@ -1,15 +1,39 @@
 // The gesture network's forward pass over flat Float32Array weights. It runs on the page thread
-// when a sentence starts, so the hot loops are blocked by hand for V8's scalar code: the input
-// projections of a layer are done for all frames at once, four frames by two weight rows per
-// pass (each loaded value feeds several sums), and the recurrent mat-vec takes eight rows at a
-// time from a repacked copy of its matrix. Activations live in Float64Arrays holding single-precision values, which saves a
-// conversion on every load in the inner loops without changing the arithmetic's precision.
+// when a sentence starts, and V8 gives scalar code only (no SIMD, and the page may not compile
+// WebAssembly), so the time goes into instructions per multiply-add: every typed-array read costs
+// an index computation and a bounds check. The loops are shaped to keep those few:
+// - weights are repacked at load so that a kernel reads a block of rows front to back at constant
+//   offsets from one running index (indices are kept int32 with `| 0`, which spares an overflow
+//   check per read);
+// - the input projections of a layer are done for all frames at once, two frames by four rows
+//   per pass, so each loaded value feeds two or four sums;
+// - the recurrent mat-vec takes six rows and two columns per pass;
+// - the gates are applied in two short loops (σ of the r rows, then z, n and the new state)
+//   whose iterations are independent, so the processor overlaps their exp chains;
+// - exp is computed inline (see `exp`), cheaper than a call to Math.exp.
+// Activations live in Float64Arrays holding single-precision values: that saves a conversion on
+// every load without changing the arithmetic's precision.
+
+/** Rows per block of a packed matrix for the projections. */
+const PROJ_ROWS = 4;
+/** Rows per block of a packed recurrent matrix. */
+const REC_ROWS = 6;
+
+export interface PackedMatrix {
+  /** Rows in blocks of PROJ_ROWS, interleaved column by column; the last block padded with zeros. */
+  data: Float32Array;
+  bias: Float32Array; // padded like the rows
+  rows: number;
+  paddedRows: number;
+  cols: number;
+}
 
 export interface GruDirection {
-  wih: Float32Array; // [3H, inDim], gate blocks r, z, n
-  whh: Float32Array; // [3H, H], packed by packRows8
-  bih: Float32Array; // [3H]
-  bhh: Float32Array; // [3H]
+  /** W_ih packed for `projectAll`; its bias is b_ih, plus b_hh on the r and z rows. */
+  wih: PackedMatrix;
+  /** W_hh in blocks of REC_ROWS rows, interleaved column by column. */
+  whh: Float32Array;
+  bhhN: Float32Array; // b_hh of the n rows (it sits inside r × (...))
   inDim: number;
 }
 
@@ -20,110 +44,153 @@ export interface NetWeights {
   channels: number;
   speakers: number;
   style: Float32Array; // [speakers, styleSize]
-  inpW: Float32Array; // [hidden, features + styleSize]
-  inpB: Float32Array;
+  inp: PackedMatrix; // the feature columns of the input layer [hidden, features] and its bias
+  inpStyle: Float32Array; // its style columns [hidden, styleSize], row-major
   layers: { fwd: GruDirection; bwd: GruDirection }[];
-  headW: Float32Array; // [channels, 2 * hidden]
-  headB: Float32Array;
+  head: PackedMatrix; // [channels, 2 * hidden]
   lo: Float32Array;
   span: Float32Array; // hi - lo per channel
 }
 
-/** out[t * rows + j] = b[j] + W[j] · X[t] for X [T, cols] and W [rows, cols], both row-major. */
-export function projectAll(X: Float64Array, T: number, cols: number, W: Float32Array, b: Float32Array, rows: number, out: Float64Array): void {
-  const evenRows = rows & ~1;
+/**
+ * A row-major [rows, cols] matrix in blocks of `block` rows whose values are interleaved column by
+ * column (block row r of column i at block start + i × block + r); missing rows of the last block
+ * are zeros.
+ */
+export function packRows(W: Float32Array, rows: number, cols: number, block: number): Float32Array {
+  const paddedRows = Math.ceil(rows / block) * block;
+  const data = new Float32Array(paddedRows * cols);
+  for (let j = 0; j < rows; j++) {
+    const base = Math.floor(j / block) * cols * block + (j % block);
+    for (let i = 0; i < cols; i++) data[base + i * block] = W[j * cols + i];
+  }
+  return data;
+}
+
+/** Packs a row-major [rows, cols] matrix and its bias for `projectAll`. */
+export function packMatrix(W: Float32Array, b: Float32Array, rows: number, cols: number): PackedMatrix {
+  const paddedRows = Math.ceil(rows / PROJ_ROWS) * PROJ_ROWS;
+  const data = packRows(W, rows, cols, PROJ_ROWS);
+  const bias = new Float32Array(paddedRows);
+  bias.set(b.subarray(0, rows));
+  return { data, bias, rows, paddedRows, cols };
+}
+
+/** Prepares one GRU direction from PyTorch's row-major tensors (gate blocks r, z, n). */
+export function prepareDirection(wih: Float32Array, whh: Float32Array, bih: Float32Array, bhh: Float32Array, H: number, inDim: number): GruDirection {
+  const G = 3 * H;
+  // b_hh of the r and z gates only adds to gi, so it joins b_ih.
+  const bias = new Float32Array(G);
+  for (let j = 0; j < G; j++) bias[j] = j < 2 * H ? bih[j] + bhh[j] : bih[j];
+  return {
+    wih: packMatrix(wih, bias, G, inDim),
+    whh: packRows(whh, G, H, REC_ROWS),
+    bhhN: bhh.slice(2 * H, 3 * H),
+    inDim,
+  };
+}
+
+/**
+ * out[t * M.paddedRows + j] = bias[j] + W[j] · X[t] for X [T, M.cols] row-major; two frames by
+ * four rows per pass, a last odd frame on its own.
+ */
+export function projectAll(X: Float64Array, T: number, M: PackedMatrix, out: Float64Array, bias: Float32Array = M.bias): void {
+  const P = M.data, b = bias, cols = M.cols, rows = M.paddedRows;
   let t = 0;
-  for (; t + 4 <= T; t += 4) {
-    const x0 = t * cols, x1 = x0 + cols, x2 = x1 + cols, x3 = x2 + cols;
-    const o0 = t * rows, o1 = o0 + rows, o2 = o1 + rows, o3 = o2 + rows;
-    let j = 0;
-    for (; j < evenRows; j += 2) {
-      const w0 = j * cols, w1 = w0 + cols;
+  for (; t + 2 <= T; t += 2) {
+    const x0 = t * cols;
+    const o0 = t * rows, o1 = o0 + rows;
+    let k = 0;
+    for (let j = 0; j < rows; j += 4) {
       let a0 = 0, a1 = 0, a2 = 0, a3 = 0, c0 = 0, c1 = 0, c2 = 0, c3 = 0;
-      for (let i = 0; i < cols; i++) {
-        const u = W[w0 + i], v = W[w1 + i];
-        const p = X[x0 + i], q = X[x1 + i], r = X[x2 + i], s = X[x3 + i];
-        a0 += u * p; a1 += u * q; a2 += u * r; a3 += u * s;
-        c0 += v * p; c1 += v * q; c2 += v * r; c3 += v * s;
+      for (let i = x0, e = (x0 + cols) | 0; i < e; i = (i + 1) | 0, k = (k + 4) | 0) {
+        const x = X[i], y = X[(i + cols) | 0];
+        const p = P[k], q = P[(k + 1) | 0], r = P[(k + 2) | 0], s = P[(k + 3) | 0];
+        a0 += p * x; a1 += q * x; a2 += r * x; a3 += s * x;
+        c0 += p * y; c1 += q * y; c2 += r * y; c3 += s * y;
       }
-      const b0 = b[j], b1 = b[j + 1];
-      out[o0 + j] = a0 + b0; out[o1 + j] = a1 + b0; out[o2 + j] = a2 + b0; out[o3 + j] = a3 + b0;
-      out[o0 + j + 1] = c0 + b1; out[o1 + j + 1] = c1 + b1; out[o2 + j + 1] = c2 + b1; out[o3 + j + 1] = c3 + b1;
-    }
-    for (; j < rows; j++) {
-      const w0 = j * cols;
-      let a0 = 0, a1 = 0, a2 = 0, a3 = 0;
-      for (let i = 0; i < cols; i++) {
-        const u = W[w0 + i];
-        a0 += u * X[x0 + i]; a1 += u * X[x1 + i]; a2 += u * X[x2 + i]; a3 += u * X[x3 + i];
-      }
-      out[o0 + j] = a0 + b[j]; out[o1 + j] = a1 + b[j]; out[o2 + j] = a2 + b[j]; out[o3 + j] = a3 + b[j];
+      const b0 = b[j], b1 = b[j + 1], b2 = b[j + 2], b3 = b[j + 3];
+      out[o0 + j] = a0 + b0; out[o0 + j + 1] = a1 + b1; out[o0 + j + 2] = a2 + b2; out[o0 + j + 3] = a3 + b3;
+      out[o1 + j] = c0 + b0; out[o1 + j + 1] = c1 + b1; out[o1 + j + 2] = c2 + b2; out[o1 + j + 3] = c3 + b3;
     }
   }
-  for (; t < T; t++) {
+  if (t < T) {
     const x0 = t * cols;
     const o0 = t * rows;
-    for (let j = 0; j < rows; j++) {
-      const w0 = j * cols;
-      let s = 0;
-      for (let i = 0; i < cols; i++) s += W[w0 + i] * X[x0 + i];
-      out[o0 + j] = s + b[j];
+    let k = 0;
+    for (let j = 0; j < rows; j += 4) {
+      let a0 = 0, a1 = 0, a2 = 0, a3 = 0;
+      for (let i = x0, e = (x0 + cols) | 0; i < e; i = (i + 1) | 0, k = (k + 4) | 0) {
+        const x = X[i];
+        a0 += P[k] * x; a1 += P[(k + 1) | 0] * x; a2 += P[(k + 2) | 0] * x; a3 += P[(k + 3) | 0] * x;
+      }
+      out[o0 + j] = a0 + b[j]; out[o0 + j + 1] = a1 + b[j + 1]; out[o0 + j + 2] = a2 + b[j + 2]; out[o0 + j + 3] = a3 + b[j + 3];
     }
   }
 }
 
-/**
- * Repacks a [rows, cols] matrix (rows a multiple of 8) into blocks of eight rows whose values are
- * interleaved column by column, so the mat-vec reads each block front to back with constant
- * offsets and few live registers.
- */
-export function packRows8(W: Float32Array, rows: number, cols: number): Float32Array {
-  const P = new Float32Array(rows * cols);
-  for (let j = 0; j < rows; j++) {
-    const base = (j >> 3) * cols * 8 + (j & 7);
-    for (let i = 0; i < cols; i++) P[base + i * 8] = W[j * cols + i];
-  }
-  return P;
-}
-
-/** out = W · h + b with W packed by packRows8. */
-function matVec(P: Float32Array, b: Float32Array, h: Float64Array, rows: number, cols: number, out: Float64Array): void {
-  let k = 0;
-  for (let j = 0; j < rows; j += 8) {
-    let s0 = 0, s1 = 0, s2 = 0, s3 = 0, s4 = 0, s5 = 0, s6 = 0, s7 = 0;
-    for (let i = 0; i < cols; i++, k += 8) {
-      const x = h[i];
-      s0 += P[k] * x; s1 += P[k + 1] * x; s2 += P[k + 2] * x; s3 += P[k + 3] * x;
-      s4 += P[k + 4] * x; s5 += P[k + 5] * x; s6 += P[k + 6] * x; s7 += P[k + 7] * x;
-    }
-    out[j] = s0 + b[j]; out[j + 1] = s1 + b[j + 1]; out[j + 2] = s2 + b[j + 2]; out[j + 3] = s3 + b[j + 3];
-    out[j + 4] = s4 + b[j + 4]; out[j + 5] = s5 + b[j + 5]; out[j + 6] = s6 + b[j + 6]; out[j + 7] = s7 + b[j + 7];
-  }
-}
-
-// tanh through exp, which V8 computes faster; exact to double rounding and saturating cleanly.
-const tanh = (x: number) => 1 - 2 / (Math.exp(2 * x) + 1);
+// e^x = 2^(k/8) · e^r with k = 8x / ln 2 rounded to an integer and |r| ≤ ln 2 / 16. The constants are written
+// out as literals because V8 reloads and rechecks a module-level constant on every use in a loop:
+// 11.541560327111707 = 8 / ln 2; ln 2 / 8 is split into 0.08664339754614048 (trailing zero bits, so
+// k times it is exact for every k here) and 2.3852686615882346e-11; 509 is the table's offset,
+// above 44 × 8 / ln 2.
+const POW2 = new Float64Array(2 * 509 + 1);
+for (let k = -509; k <= 509; k++) POW2[k + 509] = 2 ** (k / 8);
 
 /**
- * One direction of a GRU layer over precomputed input projections gi ([T, 3H]); writes its states
- * into out ([T, 2H]) at column offset `col`.
+ * e^x for the gates, with the table of 2^(k/8) passed in (a local is cheaper in the loops than the
+ * module's table). Arguments are clamped to ±44, where σ and tanh are already 0, 1 or ±1 in double
+ * precision. e^r comes from its Taylor series to the 5th power (relative error about 1e-11),
+ * far below the single precision the network is stored and computed in.
  */
-function gruPass(gi: Float64Array, d: GruDirection, T: number, H: number, reverse: boolean, out: Float64Array, col: number, h: Float64Array, gh: Float64Array): void {
+function expWith(x: number, pow2: Float64Array): number {
+  if (x > 44) x = 44;
+  else if (x < -44) x = -44;
+  // Adding and removing 1.5 × 2^52 rounds to an integer, cheaper than Math.round.
+  const k = x * 11.541560327111707 + 6755399441055744 - 6755399441055744;
+  const r = x - k * 0.08664339754614048 - k * 2.3852686615882346e-11;
+  const r2 = r * r;
+  const p = (1 + r) + r2 * ((0.5 + r * (1 / 6)) + r2 * (1 / 24 + r * (1 / 120)));
+  return p * pow2[(k + 509) | 0];
+}
+
+export const exp = (x: number): number => expWith(x, POW2);
+
+const tanhWith = (x: number, pow2: Float64Array) => 1 - 2 / (expWith(2 * x, pow2) + 1);
+const tanh = (x: number) => tanhWith(x, POW2);
+
+/**
+ * One direction of a GRU layer over precomputed input projections gi ([T, 3H], b_hh of the r and z
+ * rows already added); writes its states into out ([T, 2H]) at column offset `col`. gh ([3H]) and
+ * sig ([H], the r gate) are scratch.
+ */
+function gruPass(gi: Float64Array, d: GruDirection, T: number, H: number, reverse: boolean, out: Float64Array, col: number, h: Float64Array, gh: Float64Array, sig: Float64Array): void {
+  const P = d.whh, bn = d.bhhN, pow2 = POW2;
   const G = 3 * H;
   const H2 = 2 * H;
   h.fill(0);
   for (let s = 0; s < T; s++) {
     const t = reverse ? T - 1 - s : s;
-    matVec(d.whh, d.bhh, h, G, H, gh);
+    let k = 0;
+    for (let p = 0; p < G; p += 6) {
+      let s0 = 0, s1 = 0, s2 = 0, s3 = 0, s4 = 0, s5 = 0;
+      for (let i = 0; i < H; i = (i + 2) | 0, k = (k + 12) | 0) {
+        const x = h[i], y = h[(i + 1) | 0];
+        s0 += P[k] * x + P[(k + 6) | 0] * y; s1 += P[(k + 1) | 0] * x + P[(k + 7) | 0] * y; s2 += P[(k + 2) | 0] * x + P[(k + 8) | 0] * y;
+        s3 += P[(k + 3) | 0] * x + P[(k + 9) | 0] * y; s4 += P[(k + 4) | 0] * x + P[(k + 10) | 0] * y; s5 += P[(k + 5) | 0] * x + P[(k + 11) | 0] * y;
+      }
+      gh[p] = s0; gh[p + 1] = s1; gh[p + 2] = s2; gh[p + 3] = s3; gh[p + 4] = s4; gh[p + 5] = s5;
+    }
     const g0 = t * G;
+    for (let j = 0; j < H; j++) sig[j] = 1 / (1 + expWith(-(gi[g0 + j] + gh[j]), pow2));
+    const n0 = g0 + H2, z0 = g0 + H;
     const o0 = t * H2 + col;
-    for (let j = 0; j < H; j++) {
-      const r = 1 / (1 + Math.exp(-(gi[g0 + j] + gh[j])));
-      const z = 1 / (1 + Math.exp(-(gi[g0 + H + j] + gh[H + j])));
-      const n = tanh(gi[g0 + 2 * H + j] + r * gh[2 * H + j]);
-      const v = Math.fround((1 - z) * n + z * h[j]);
-      h[j] = v;
-      out[o0 + j] = v;
+    for (let u = 0; u < H; u++) {
+      const z = 1 / (1 + expWith(-(gi[z0 + u] + gh[H + u]), pow2));
+      const n = tanhWith(gi[n0 + u] + sig[u] * (gh[H2 + u] + bn[u]), pow2);
+      const v = Math.fround((1 - z) * n + z * h[u]);
+      h[u] = v;
+      out[o0 + u] = v;
     }
   }
 }
@@ -135,14 +202,13 @@ export function runNet(net: NetWeights, features: ArrayLike<ArrayLike<number>>, 
   const H = net.hidden, F = net.features, S = net.styleSize, C = net.channels;
   // An index outside the table would read past the embedding; the first style stands in.
   const s = Number.isInteger(style) && style >= 0 && style < net.speakers ? style : 0;
-  const inDim = F + S;
 
   // The style part of the input layer is the same for every frame: fold it into the bias.
-  const bias = new Float32Array(H);
+  const inp = net.inp;
+  const bias = new Float32Array(inp.paddedRows);
   for (let j = 0; j < H; j++) {
-    let acc = net.inpB[j];
-    const w0 = j * inDim + F;
-    for (let i = 0; i < S; i++) acc += net.inpW[w0 + i] * net.style[s * S + i];
+    let acc = inp.bias[j];
+    for (let i = 0; i < S; i++) acc += net.inpStyle[j * S + i] * net.style[s * S + i];
     bias[j] = acc;
   }
   const X = new Float64Array(T * F);
@@ -151,38 +217,35 @@ export function runNet(net: NetWeights, features: ArrayLike<ArrayLike<number>>, 
     const n = Math.min(F, row.length);
     for (let i = 0; i < n; i++) X[t * F + i] = Math.fround(+row[i] || 0);
   }
+  const pre = new Float64Array(T * inp.paddedRows);
+  projectAll(X, T, inp, pre, bias);
   let cur = new Float64Array(T * H);
   for (let t = 0; t < T; t++) {
-    const x0 = t * F;
-    for (let j = 0; j < H; j++) {
-      let acc = bias[j];
-      const w0 = j * inDim;
-      for (let i = 0; i < F; i++) acc += net.inpW[w0 + i] * X[x0 + i];
-      cur[t * H + j] = Math.fround(tanh(acc));
-    }
+    const p0 = t * inp.paddedRows;
+    for (let j = 0; j < H; j++) cur[t * H + j] = Math.fround(tanh(pre[p0 + j]));
   }
-  let curDim = H;
 
   const G = 3 * H;
   const gi = new Float64Array(T * G);
   const h = new Float64Array(H);
   const gh = new Float64Array(G);
+  const sig = new Float64Array(H);
   for (const layer of net.layers) {
     const out = new Float64Array(T * 2 * H);
-    projectAll(cur, T, curDim, layer.fwd.wih, layer.fwd.bih, G, gi);
-    gruPass(gi, layer.fwd, T, H, false, out, 0, h, gh);
-    projectAll(cur, T, curDim, layer.bwd.wih, layer.bwd.bih, G, gi);
-    gruPass(gi, layer.bwd, T, H, true, out, H, h, gh);
+    projectAll(cur, T, layer.fwd.wih, gi);
+    gruPass(gi, layer.fwd, T, H, false, out, 0, h, gh, sig);
+    projectAll(cur, T, layer.bwd.wih, gi);
+    gruPass(gi, layer.bwd, T, H, true, out, H, h, gh, sig);
     cur = out;
-    curDim = 2 * H;
   }
 
-  const o = new Float64Array(T * C);
-  projectAll(cur, T, curDim, net.headW, net.headB, C, o);
+  const R = net.head.paddedRows;
+  const o = new Float64Array(T * R);
+  projectAll(cur, T, net.head, o);
   const result: Float32Array[] = [];
   for (let t = 0; t < T; t++) {
     const row = new Float32Array(C);
-    for (let c = 0; c < C; c++) row[c] = net.lo[c] + net.span[c] / (1 + Math.exp(-o[t * C + c]));
+    for (let c = 0; c < C; c++) row[c] = net.lo[c] + net.span[c] / (1 + exp(-o[t * R + c]));
     result.push(row);
   }
   return result;

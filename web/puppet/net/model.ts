@@ -2,7 +2,7 @@
 // the shapes against the declared sizes, and binds `run` and `sentenceFeatures` to them.
 import { decodeTensor, type NestedNumbers, type QuantTensor } from "./decode";
 import { DEFAULT_FEATURE_TAGS, FEATURES, sentenceFeatures, type SentenceFeatures } from "./features";
-import { packRows8, runNet, type GruDirection, type NetWeights } from "./infer";
+import { packMatrix, prepareDirection, runNet, type GruDirection, type NetWeights } from "./infer";
 
 export interface GestureModelRecord {
   meta: {
@@ -37,20 +37,30 @@ export function decodeWeights(record: GestureModelRecord): NetWeights {
   const C = m.channels.length;
   const P = m.speakers.length;
   if (F !== FEATURES) throw new Error(`the network takes ${FEATURES} features, the record says ${F}`);
-  if (!Number.isInteger(H) || H <= 0 || (3 * H) % 8 !== 0) throw new Error(`bad hidden size ${H}`);
+  if (!Number.isInteger(H) || H <= 0 || (3 * H) % 6 !== 0 || H % 2 !== 0) throw new Error(`bad hidden size ${H}`);
   if (m.lo.length !== C || m.hi.length !== C) throw new Error("channel ranges do not match the channels");
   const t = (name: string, shape: number[]) => decodeTensor(record, name, shape);
-  const dir = (layer: number, suffix: string, inDim: number): GruDirection => ({
-    wih: t(`gru.weight_ih_l${layer}${suffix}`, [3 * H, inDim]),
-    whh: packRows8(t(`gru.weight_hh_l${layer}${suffix}`, [3 * H, H]), 3 * H, H),
-    bih: t(`gru.bias_ih_l${layer}${suffix}`, [3 * H]),
-    bhh: t(`gru.bias_hh_l${layer}${suffix}`, [3 * H]),
-    inDim,
-  });
+  const dir = (layer: number, suffix: string, inDim: number): GruDirection =>
+    prepareDirection(
+      t(`gru.weight_ih_l${layer}${suffix}`, [3 * H, inDim]),
+      t(`gru.weight_hh_l${layer}${suffix}`, [3 * H, H]),
+      t(`gru.bias_ih_l${layer}${suffix}`, [3 * H]),
+      t(`gru.bias_hh_l${layer}${suffix}`, [3 * H]),
+      H,
+      inDim,
+    );
   const layers = [];
   for (let l = 0; l < LAYERS; l++) {
     const inDim = l === 0 ? H : 2 * H;
     layers.push({ fwd: dir(l, "", inDim), bwd: dir(l, "_reverse", inDim) });
+  }
+  // The input layer's columns: the frame's features, then the style vector (folded per call).
+  const inpW = t("inp.weight", [H, F + S]);
+  const inpFeatures = new Float32Array(H * F);
+  const inpStyle = new Float32Array(H * S);
+  for (let j = 0; j < H; j++) {
+    inpFeatures.set(inpW.subarray(j * (F + S), j * (F + S) + F), j * F);
+    inpStyle.set(inpW.subarray(j * (F + S) + F, (j + 1) * (F + S)), j * S);
   }
   const lo = Float32Array.from(m.lo);
   const span = Float32Array.from(m.hi.map((h, i) => h - m.lo[i]));
@@ -61,11 +71,10 @@ export function decodeWeights(record: GestureModelRecord): NetWeights {
     channels: C,
     speakers: P,
     style: t("style.weight", [P, S]),
-    inpW: t("inp.weight", [H, F + S]),
-    inpB: t("inp.bias", [H]),
+    inp: packMatrix(inpFeatures, t("inp.bias", [H]), H, F),
+    inpStyle,
     layers,
-    headW: t("head.weight", [C, 2 * H]),
-    headB: t("head.bias", [C]),
+    head: packMatrix(t("head.weight", [C, 2 * H]), t("head.bias", [C]), C, 2 * H),
     lo,
     span,
   };
