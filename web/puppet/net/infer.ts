@@ -171,15 +171,20 @@ function gruPass(gi: Float64Array, d: GruDirection, T: number, H: number, revers
   h.fill(0);
   for (let s = 0; s < T; s++) {
     const t = reverse ? T - 1 - s : s;
-    let k = 0;
-    for (let p = 0; p < G; p += 6) {
-      let s0 = 0, s1 = 0, s2 = 0, s3 = 0, s4 = 0, s5 = 0;
-      for (let i = 0; i < H; i = (i + 2) | 0, k = (k + 12) | 0) {
-        const x = h[i], y = h[(i + 1) | 0];
-        s0 += P[k] * x + P[(k + 6) | 0] * y; s1 += P[(k + 1) | 0] * x + P[(k + 7) | 0] * y; s2 += P[(k + 2) | 0] * x + P[(k + 8) | 0] * y;
-        s3 += P[(k + 3) | 0] * x + P[(k + 9) | 0] * y; s4 += P[(k + 4) | 0] * x + P[(k + 10) | 0] * y; s5 += P[(k + 5) | 0] * x + P[(k + 11) | 0] * y;
+    // From the zero state the recurrent product is zero.
+    if (s === 0) {
+      gh.fill(0);
+    } else {
+      let k = 0;
+      for (let p = 0; p < G; p += 6) {
+        let s0 = 0, s1 = 0, s2 = 0, s3 = 0, s4 = 0, s5 = 0;
+        for (let i = 0; i < H; i = (i + 2) | 0, k = (k + 12) | 0) {
+          const x = h[i], y = h[(i + 1) | 0];
+          s0 += P[k] * x + P[(k + 6) | 0] * y; s1 += P[(k + 1) | 0] * x + P[(k + 7) | 0] * y; s2 += P[(k + 2) | 0] * x + P[(k + 8) | 0] * y;
+          s3 += P[(k + 3) | 0] * x + P[(k + 9) | 0] * y; s4 += P[(k + 4) | 0] * x + P[(k + 10) | 0] * y; s5 += P[(k + 5) | 0] * x + P[(k + 11) | 0] * y;
+        }
+        gh[p] = s0; gh[p + 1] = s1; gh[p + 2] = s2; gh[p + 3] = s3; gh[p + 4] = s4; gh[p + 5] = s5;
       }
-      gh[p] = s0; gh[p + 1] = s1; gh[p + 2] = s2; gh[p + 3] = s3; gh[p + 4] = s4; gh[p + 5] = s5;
     }
     const g0 = t * G;
     for (let j = 0; j < H; j++) sig[j] = 1 / (1 + expWith(-(gi[g0 + j] + gh[j]), pow2));
