@@ -1,8 +1,9 @@
 // The gesture network at sentence start: sentenceFeatures + run for a sentence of about 3 s
 // (about 50 frames) in Node, next to PyTorch's time for the same network and input on one CPU
-// thread (eager mode), measured in the same run.
+// thread (eager mode), measured in the same run; and, for information, the built page module's
+// time in headless Chromium, where it runs on the page thread.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -63,3 +64,37 @@ try {
 const budget = torchMs === null ? 15 : Math.min(15, 1.5 * torchMs);
 const ratio = torchMs === null ? "" : `, ${(median / torchMs).toFixed(2)}× PyTorch`;
 console.log(`target: at most 1.5× PyTorch and never above 15 ms → ${budget.toFixed(3)} ms; node ${median.toFixed(3)} ms${ratio}: ${median <= budget ? "met" : "NOT met"}`);
+
+// The page's own build of the module, in the browser that the page runs in.
+const dist = join(here, "..", "dist");
+const pageScripts = [join(dist, "data", "tevna-gesture-model.js"), join(dist, "tevna-gesture-net.js")];
+if (pageScripts.every((f) => existsSync(f))) {
+  try {
+    // Loaded only now: with the browser driver in the process, Node's own figure above comes out ~25% slower.
+    const { launchBrowser } = await import("../e2e/support/browser");
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage();
+      await page.setContent("<!doctype html><body></body>");
+      for (const f of pageScripts) await page.addScriptTag({ content: readFileSync(f, "utf8") });
+      const script = `(() => {
+        const net = window.TevnaGestureNet;
+        const once = () => net.run(net.sentenceFeatures(${JSON.stringify(SENTENCE)}, ${JSON.stringify(TAG)}).features, ${STYLE});
+        for (let i = 0; i < ${WARMUP}; i++) once();
+        const times = [];
+        for (let i = 0; i < ${RUNS}; i++) { const t0 = performance.now(); once(); times.push(performance.now() - t0); }
+        times.sort((a, b) => a - b);
+        return { median: times[${RUNS >> 1}], p95: times[${Math.floor(RUNS * 0.95)}], ua: navigator.userAgent };
+      })()`;
+      const r = (await page.evaluate(script)) as { median: number; p95: number; ua: string };
+      const version = /Chrome\/([\d.]+)/.exec(r.ua)?.[1] ?? "?";
+      console.log(`chromium ${version} headless, page thread: median ${r.median.toFixed(3)} ms, p95 ${r.p95.toFixed(3)} ms (timer resolution of the page applies)`);
+    } finally {
+      await browser.close();
+    }
+  } catch (e) {
+    console.log(`chromium: figure unavailable (${(e as Error).message.split("\n")[0]})`);
+  }
+} else {
+  console.log("chromium: figure unavailable (run `node build.mjs` first)");
+}

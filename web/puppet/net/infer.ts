@@ -8,9 +8,12 @@
 // - the input projections of a layer are done for all frames at once, two frames by four rows
 //   per pass, so each loaded value feeds two or four sums;
 // - the recurrent mat-vec takes six rows and two columns per pass;
-// - the gates are applied in two short loops (σ of the r rows, then z, n and the new state)
-//   whose iterations are independent, so the processor overlaps their exp chains;
-// - exp is computed inline (see `exp`), cheaper than a call to Math.exp.
+// - the gates are applied after each step's mat-vec, in two short loops (σ of the r rows, then
+//   z, n and the new state);
+// - exp is computed inline (see `expWith`), which saves about a twelfth of the run against
+//   Math.exp.
+// V8 also checks every typed-array read for a detached buffer once any ArrayBuffer in the
+// process has been detached; that costs about a quarter more and is outside this module's hands.
 // Activations live in Float64Arrays holding single-precision values: that saves a conversion on
 // every load without changing the arithmetic's precision.
 
@@ -129,11 +132,11 @@ export function projectAll(X: Float64Array, T: number, M: PackedMatrix, out: Flo
   }
 }
 
-// e^x = 2^(k/8) · e^r with k = 8x / ln 2 rounded to an integer and |r| ≤ ln 2 / 16. The constants are written
-// out as literals because V8 reloads and rechecks a module-level constant on every use in a loop:
-// 11.541560327111707 = 8 / ln 2; ln 2 / 8 is split into 0.08664339754614048 (trailing zero bits, so
-// k times it is exact for every k here) and 2.3852686615882346e-11; 509 is the table's offset,
-// above 44 × 8 / ln 2.
+// e^x = 2^(k/8) · e^r with k = 8x / ln 2 rounded to an integer and |r| ≤ ln 2 / 16. The
+// constants are written out as literals because V8 reloads and rechecks a module-level constant
+// on every use in a loop: 11.541560327111707 = 8 / ln 2; ln 2 / 8 is split into
+// 0.08664339754614048 (trailing zero bits, so k times it is exact for every k here) and
+// 2.3852686615882346e-11; 509 is the table's offset, above 44 × 8 / ln 2.
 const POW2 = new Float64Array(2 * 509 + 1);
 for (let k = -509; k <= 509; k++) POW2[k + 509] = 2 ** (k / 8);
 

@@ -37,7 +37,7 @@ export function decodeWeights(record: GestureModelRecord): NetWeights {
   const C = m.channels.length;
   const P = m.speakers.length;
   if (F !== FEATURES) throw new Error(`the network takes ${FEATURES} features, the record says ${F}`);
-  if (!Number.isInteger(H) || H <= 0 || (3 * H) % 6 !== 0 || H % 2 !== 0) throw new Error(`bad hidden size ${H}`);
+  if (!Number.isInteger(H) || H <= 0 || H % 2 !== 0) throw new Error(`bad hidden size ${H}`);
   if (m.lo.length !== C || m.hi.length !== C) throw new Error("channel ranges do not match the channels");
   const t = (name: string, shape: number[]) => decodeTensor(record, name, shape);
   const dir = (layer: number, suffix: string, inDim: number): GruDirection =>
