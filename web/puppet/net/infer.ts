@@ -160,7 +160,6 @@ function expWith(x: number, pow2: Float64Array): number {
 export const exp = (x: number): number => expWith(x, POW2);
 
 const tanhWith = (x: number, pow2: Float64Array) => 1 - 2 / (expWith(2 * x, pow2) + 1);
-const tanh = (x: number) => tanhWith(x, POW2);
 
 /**
  * One direction of a GRU layer over precomputed input projections gi ([T, 3H], b_hh of the r and z
@@ -210,6 +209,7 @@ export function runNet(net: NetWeights, features: ArrayLike<ArrayLike<number>>, 
   const H = net.hidden, F = net.features, S = net.styleSize, C = net.channels;
   // An index outside the table would read past the embedding; the first style stands in.
   const s = Number.isInteger(style) && style >= 0 && style < net.speakers ? style : 0;
+  const pow2 = POW2;
 
   // The style part of the input layer is the same for every frame: fold it into the bias.
   const inp = net.inp;
@@ -230,7 +230,7 @@ export function runNet(net: NetWeights, features: ArrayLike<ArrayLike<number>>, 
   let cur = new Float64Array(T * H);
   for (let t = 0; t < T; t++) {
     const p0 = t * inp.paddedRows;
-    for (let j = 0; j < H; j++) cur[t * H + j] = Math.fround(tanh(pre[p0 + j]));
+    for (let j = 0; j < H; j++) cur[t * H + j] = Math.fround(tanhWith(pre[p0 + j], pow2));
   }
 
   const G = 3 * H;
@@ -247,13 +247,13 @@ export function runNet(net: NetWeights, features: ArrayLike<ArrayLike<number>>, 
     cur = out;
   }
 
-  const R = net.head.paddedRows;
+  const R = net.head.paddedRows, lo = net.lo, span = net.span;
   const o = new Float64Array(T * R);
   projectAll(cur, T, net.head, o);
   const result: Float32Array[] = [];
   for (let t = 0; t < T; t++) {
     const row = new Float32Array(C);
-    for (let c = 0; c < C; c++) row[c] = net.lo[c] + net.span[c] / (1 + exp(-o[t * R + c]));
+    for (let c = 0; c < C; c++) row[c] = lo[c] + span[c] / (1 + expWith(-o[t * R + c], pow2));
     result.push(row);
   }
   return result;
