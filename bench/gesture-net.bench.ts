@@ -20,45 +20,66 @@ const SENTENCE = "Добре, я переглянула твій календа�
 const TAG = "calm";
 const STYLE = Math.max(0, net.speakers.findIndex((s) => s.startsWith("uk")));
 const WARMUP = 300;
-const RUNS = 1500;
+const RUNS = 600; // per round
+// Node and PyTorch take turns, three rounds each, so that a slow spell of the machine or one
+// unlucky process does not decide the ratio; each side's figure is the median of its rounds.
+const ROUNDS = 3;
 
 const once = () => net.run(net.sentenceFeatures(SENTENCE, TAG).features, STYLE);
 const frames = net.sentenceFeatures(SENTENCE, TAG).features.length;
-for (let i = 0; i < WARMUP; i++) once();
-const times: number[] = [];
-for (let i = 0; i < RUNS; i++) {
-  const t0 = performance.now();
-  once();
-  times.push(performance.now() - t0);
-}
-times.sort((a, b) => a - b);
-const median = times[RUNS >> 1];
-const p95 = times[Math.floor(RUNS * 0.95)];
 console.log(`sentence: ${frames} frames (${(frames / 15).toFixed(2)} s at 15 fps), style ${net.speakers[STYLE]}`);
-console.log(`node  sentenceFeatures + run: median ${median.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms (${RUNS} runs after ${WARMUP} warm-up)`);
+for (let i = 0; i < WARMUP; i++) once();
 
+const medianOf = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+
+function nodeRound(): { median: number; p95: number } {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    once();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[RUNS >> 1], p95: times[Math.floor(RUNS * 0.95)] };
+}
+
+type TorchResult = { median_ms?: number; p95_ms?: number; torch?: string; unavailable?: string };
 const dir = mkdtempSync(join(tmpdir(), "gesture-net-bench-"));
-let torchMs: number | null = null;
-try {
-  const input = join(dir, "input.json");
-  const features = net.sentenceFeatures(SENTENCE, TAG).features.map((r) => Array.from(r));
-  writeFileSync(input, JSON.stringify({ features, style: STYLE, runs: 500 }));
+const input = join(dir, "input.json");
+writeFileSync(input, JSON.stringify({ features: net.sentenceFeatures(SENTENCE, TAG).features.map((r) => Array.from(r)), style: STYLE, runs: 300 }));
+function torchRound(): TorchResult {
   const py = spawnSync("/usr/bin/python3", [join(here, "gesture_net_torch.py"), modelFile, input], { encoding: "utf8" });
   const line = (py.stdout ?? "").trim().split("\n").pop() ?? "";
-  let res: { median_ms?: number; p95_ms?: number; torch?: string; unavailable?: string } = {};
   try {
-    res = JSON.parse(line);
+    return JSON.parse(line) as TorchResult;
   } catch {
-    res = { unavailable: py.error ? `cannot start /usr/bin/python3 (${py.error.message})` : `no result (${(py.stderr ?? "").trim().split("\n").pop()})` };
+    return { unavailable: py.error ? `cannot start /usr/bin/python3 (${py.error.message})` : `no result (${(py.stderr ?? "").trim().split("\n").pop()})` };
   }
-  if (typeof res.median_ms === "number") {
-    torchMs = res.median_ms;
-    console.log(`torch ${res.torch} eager, 1 thread, forward: median ${res.median_ms.toFixed(3)} ms, p95 ${res.p95_ms!.toFixed(3)} ms`);
-  } else {
-    console.log(`torch: PyTorch's figure is unavailable: ${res.unavailable}`);
+}
+
+const nodeRounds: { median: number; p95: number }[] = [];
+const torchRounds: number[] = [];
+let torchInfo: TorchResult = {};
+try {
+  for (let r = 0; r < ROUNDS; r++) {
+    nodeRounds.push(nodeRound());
+    if (torchInfo.unavailable) continue;
+    torchInfo = torchRound();
+    if (typeof torchInfo.median_ms === "number") torchRounds.push(torchInfo.median_ms);
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });
+}
+
+const median = medianOf(nodeRounds.map((r) => r.median));
+const p95 = medianOf(nodeRounds.map((r) => r.p95));
+const list = (xs: number[]) => xs.map((x) => x.toFixed(3)).join(", ");
+console.log(`node  sentenceFeatures + run: median ${median.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms (rounds: ${list(nodeRounds.map((r) => r.median))}; ${RUNS} runs each after ${WARMUP} warm-up)`);
+const torchMs = torchRounds.length ? medianOf(torchRounds) : null;
+if (torchMs !== null) {
+  console.log(`torch ${torchInfo.torch} eager, 1 thread, forward: median ${torchMs.toFixed(3)} ms (rounds: ${list(torchRounds)}; 300 runs each)`);
+} else {
+  console.log(`torch: PyTorch's figure is unavailable: ${torchInfo.unavailable}`);
 }
 
 const budget = torchMs === null ? 15 : Math.min(15, 1.5 * torchMs);
