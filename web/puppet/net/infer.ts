@@ -34,8 +34,10 @@ export interface PackedMatrix {
 export interface GruDirection {
   /** W_ih packed for `projectAll`; its bias is b_ih, plus b_hh on the r and z rows. */
   wih: PackedMatrix;
-  /** W_hh in blocks of REC_ROWS rows, interleaved column by column. */
+  /** W_hh in blocks of REC_ROWS rows, interleaved column by column; after `createGruRunner`, a view into its array. */
   whh: Float32Array;
+  /** Where `whh` starts in the runner's array (set by `createGruRunner`). */
+  whhAt: number;
   bhhN: Float32Array; // b_hh of the n rows (it sits inside r × (...))
   inDim: number;
 }
@@ -50,6 +52,7 @@ export interface NetWeights {
   inp: PackedMatrix; // the feature columns of the input layer [hidden, features] and its bias
   inpStyle: Float32Array; // its style columns [hidden, styleSize], row-major
   layers: { fwd: GruDirection; bwd: GruDirection }[];
+  gru: GruRunner; // runs one direction of a layer (see createGruRunner)
   head: PackedMatrix; // [channels, 2 * hidden]
   lo: Float32Array;
   span: Float32Array; // hi - lo per channel
@@ -88,6 +91,7 @@ export function prepareDirection(wih: Float32Array, whh: Float32Array, bih: Floa
   return {
     wih: packMatrix(wih, bias, G, inDim),
     whh: packRows(whh, G, H, REC_ROWS),
+    whhAt: 0,
     bhhN: bhh.slice(2 * H, 3 * H),
     inDim,
   };
@@ -162,44 +166,65 @@ export const exp = (x: number): number => expWith(x, POW2);
 const tanhWith = (x: number, pow2: Float64Array) => 1 - 2 / (expWith(2 * x, pow2) + 1);
 
 /**
- * One direction of a GRU layer over precomputed input projections gi ([T, 3H], b_hh of the r and z
- * rows already added); writes its states into out ([T, 2H]) at column offset `col`. gh ([3H]) and
- * sig ([H], the r gate) are scratch.
+ * Runs one direction of a GRU layer over precomputed input projections gi ([T, 3H], b_hh of the r
+ * and z rows already added) and writes its states into out ([T, 2H]) at column offset `col`.
  */
-function gruPass(gi: Float64Array, d: GruDirection, T: number, H: number, reverse: boolean, out: Float64Array, col: number, h: Float64Array, gh: Float64Array, sig: Float64Array): void {
-  const P = d.whh, bn = d.bhhN, pow2 = POW2;
+export type GruRunner = (gi: Float64Array, d: GruDirection, T: number, reverse: boolean, out: Float64Array, col: number) => void;
+
+/**
+ * The recurrent passes of one network. All its W_hh matrices move into one array which, with the
+ * state and scratch vectors, the returned closure captures: V8 then compiles them into the loop as
+ * constants, without the map check and buffer reload it otherwise repeats on every iteration,
+ * which makes a step about a fifth faster. The state is reused from call to call; a run is
+ * synchronous, so calls never overlap.
+ */
+export function createGruRunner(dirs: GruDirection[], H: number): GruRunner {
+  const size = 3 * H * H;
+  const P = new Float32Array(dirs.length * size);
+  dirs.forEach((d, n) => {
+    P.set(d.whh, n * size);
+    d.whh = P.subarray(n * size, (n + 1) * size);
+    d.whhAt = n * size;
+  });
   const G = 3 * H;
   const H2 = 2 * H;
-  h.fill(0);
-  for (let s = 0; s < T; s++) {
-    const t = reverse ? T - 1 - s : s;
-    // From the zero state the recurrent product is zero.
-    if (s === 0) {
-      gh.fill(0);
-    } else {
-      let k = 0;
-      for (let p = 0; p < G; p += 6) {
-        let s0 = 0, s1 = 0, s2 = 0, s3 = 0, s4 = 0, s5 = 0;
-        for (let i = 0; i < H; i = (i + 2) | 0, k = (k + 12) | 0) {
-          const x = h[i], y = h[(i + 1) | 0];
-          s0 += P[k] * x + P[(k + 6) | 0] * y; s1 += P[(k + 1) | 0] * x + P[(k + 7) | 0] * y; s2 += P[(k + 2) | 0] * x + P[(k + 8) | 0] * y;
-          s3 += P[(k + 3) | 0] * x + P[(k + 9) | 0] * y; s4 += P[(k + 4) | 0] * x + P[(k + 10) | 0] * y; s5 += P[(k + 5) | 0] * x + P[(k + 11) | 0] * y;
+  const h = new Float64Array(H);
+  const gh = new Float64Array(G);
+  const sig = new Float64Array(H); // the r gate
+  const pow2 = POW2;
+  return (gi, d, T, reverse, out, col) => {
+    const bn = d.bhhN, at = d.whhAt;
+    h.fill(0);
+    for (let s = 0; s < T; s++) {
+      const t = reverse ? T - 1 - s : s;
+      // From the zero state the recurrent product is zero.
+      if (s === 0) {
+        gh.fill(0);
+      } else {
+        let k = at;
+        for (let p = 0; p < G; p += 6) {
+          let s0 = 0, s1 = 0, s2 = 0, s3 = 0, s4 = 0, s5 = 0;
+          for (let i = 0; i < H; i = (i + 2) | 0, k = (k + 12) | 0) {
+            const x = h[i], y = h[(i + 1) | 0];
+            s0 += P[k] * x + P[(k + 6) | 0] * y; s1 += P[(k + 1) | 0] * x + P[(k + 7) | 0] * y; s2 += P[(k + 2) | 0] * x + P[(k + 8) | 0] * y;
+            s3 += P[(k + 3) | 0] * x + P[(k + 9) | 0] * y; s4 += P[(k + 4) | 0] * x + P[(k + 10) | 0] * y; s5 += P[(k + 5) | 0] * x + P[(k + 11) | 0] * y;
+          }
+          gh[p] = s0; gh[p + 1] = s1; gh[p + 2] = s2; gh[p + 3] = s3; gh[p + 4] = s4; gh[p + 5] = s5;
         }
-        gh[p] = s0; gh[p + 1] = s1; gh[p + 2] = s2; gh[p + 3] = s3; gh[p + 4] = s4; gh[p + 5] = s5;
+      }
+      const g0 = t * G;
+      for (let j = 0; j < H; j++) sig[j] = 1 / (1 + expWith(-(gi[g0 + j] + gh[j]), pow2));
+      const n0 = g0 + H2, z0 = g0 + H;
+      const o0 = t * H2 + col;
+      for (let u = 0; u < H; u++) {
+        const z = 1 / (1 + expWith(-(gi[z0 + u] + gh[H + u]), pow2));
+        const n = tanhWith(gi[n0 + u] + sig[u] * (gh[H2 + u] + bn[u]), pow2);
+        const v = Math.fround((1 - z) * n + z * h[u]);
+        h[u] = v;
+        out[o0 + u] = v;
       }
     }
-    const g0 = t * G;
-    for (let j = 0; j < H; j++) sig[j] = 1 / (1 + expWith(-(gi[g0 + j] + gh[j]), pow2));
-    const n0 = g0 + H2, z0 = g0 + H;
-    const o0 = t * H2 + col;
-    for (let u = 0; u < H; u++) {
-      const z = 1 / (1 + expWith(-(gi[z0 + u] + gh[H + u]), pow2));
-      const n = tanhWith(gi[n0 + u] + sig[u] * (gh[H2 + u] + bn[u]), pow2);
-      const v = Math.fround((1 - z) * n + z * h[u]);
-      h[u] = v;
-      out[o0 + u] = v;
-    }
-  }
+  };
 }
 
 /** Runs the network over the frames of features with one speaker style; one row of channels per frame. */
@@ -235,15 +260,12 @@ export function runNet(net: NetWeights, features: ArrayLike<ArrayLike<number>>, 
 
   const G = 3 * H;
   const gi = new Float64Array(T * G);
-  const h = new Float64Array(H);
-  const gh = new Float64Array(G);
-  const sig = new Float64Array(H);
   for (const layer of net.layers) {
     const out = new Float64Array(T * 2 * H);
     projectAll(cur, T, layer.fwd.wih, gi);
-    gruPass(gi, layer.fwd, T, H, false, out, 0, h, gh, sig);
+    net.gru(gi, layer.fwd, T, false, out, 0);
     projectAll(cur, T, layer.bwd.wih, gi);
-    gruPass(gi, layer.bwd, T, H, true, out, H, h, gh, sig);
+    net.gru(gi, layer.bwd, T, true, out, H);
     cur = out;
   }
 

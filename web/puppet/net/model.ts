@@ -2,7 +2,7 @@
 // the shapes against the declared sizes, and binds `run` and `sentenceFeatures` to them.
 import { decodeTensor, type NestedNumbers, type QuantTensor } from "./decode";
 import { DEFAULT_FEATURE_TAGS, FEATURES, sentenceFeatures, type SentenceFeatures } from "./features";
-import { packMatrix, prepareDirection, runNet, type GruDirection, type NetWeights } from "./infer";
+import { createGruRunner, packMatrix, prepareDirection, runNet, type GruDirection, type NetWeights } from "./infer";
 
 export interface GestureModelRecord {
   meta: {
@@ -74,6 +74,7 @@ export function decodeWeights(record: GestureModelRecord): NetWeights {
     inp: packMatrix(inpFeatures, t("inp.bias", [H]), H, F),
     inpStyle,
     layers,
+    gru: createGruRunner(layers.flatMap((l) => [l.fwd, l.bwd]), H),
     head: packMatrix(t("head.weight", [C, 2 * H]), t("head.bias", [C]), C, 2 * H),
     lo,
     span,
