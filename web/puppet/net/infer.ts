@@ -173,10 +173,10 @@ export type GruRunner = (gi: Float64Array, d: GruDirection, T: number, reverse: 
 
 /**
  * The recurrent passes of one network. All its W_hh matrices move into one array which, with the
- * state and scratch vectors, the returned closure captures: V8 then compiles them into the loop as
- * constants, without the map check and buffer reload it otherwise repeats on every iteration,
- * which makes a step about a fifth faster. The state is reused from call to call; a run is
- * synchronous, so calls never overlap.
+ * state and scratch vectors, the returned closure captures: when one network exists, V8 compiles
+ * them into the loop as constants and drops the map check and buffer reload it otherwise repeats
+ * on every iteration (about 2% of the whole run here). The state is reused from call to call; a
+ * run is synchronous, so calls never overlap.
  */
 export function createGruRunner(dirs: GruDirection[], H: number): GruRunner {
   const size = 3 * H * H;
