@@ -1,3 +1,5 @@
+import { base64ToBytes } from "../net/decode";
+
 /** The motion library record as the data file publishes it (`window.TEVNA_MOTION`). */
 export interface MotionLibrary {
   version: number;
@@ -60,13 +62,6 @@ export interface MotionIndex {
   armPositions: { key: string; pos: number }[];
 }
 
-export function decodeBase64(text: string): Uint8Array {
-  const bin = atob(text);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
 const EMPTY: MotionIndex = {
   fps: 15,
   channels: [],
@@ -89,7 +84,7 @@ export function buildMotionIndex(lib: unknown): MotionIndex {
   }
   let bytes: Uint8Array;
   try {
-    bytes = typeof rec.data === "string" ? decodeBase64(rec.data) : new Uint8Array(0);
+    bytes = typeof rec.data === "string" ? base64ToBytes(rec.data) : new Uint8Array(0);
   } catch {
     return { ...EMPTY, byTag: new Map() };
   }
