@@ -85,7 +85,9 @@ export async function buildAll({ minify = true } = {}) {
   copyTree(join(root, "data"), join(dist, "data"), (p) => !p.endsWith(".md"));
 
   const styles = existsSync(join(root, "web/styles"))
-    ? readdirSync(join(root, "web/styles")).filter((f) => f.endsWith(".css")).sort((a, b) => (a === "app.css" ? -1 : b === "app.css" ? 1 : a.localeCompare(b)))
+    ? readdirSync(join(root, "web/styles"))
+        .filter((f) => f.endsWith(".css"))
+        .sort((a, b) => (a === "app.css" ? -1 : b === "app.css" ? 1 : a.localeCompare(b)))
     : [];
   copyTree(join(root, "web/styles"), join(dist, "styles"));
   copyTree(join(root, "web/images"), join(dist, "images"));

@@ -6,7 +6,13 @@ export default defineConfig({
       {
         test: {
           name: "unit",
-          include: ["web/**/*.test.ts", "laptop/**/*.test.ts", "bridge/**/*.test.ts", "marketplace/**/*.test.ts", "tools/**/*.test.ts"],
+          include: [
+            "web/**/*.test.ts",
+            "laptop/**/*.test.ts",
+            "bridge/**/*.test.ts",
+            "marketplace/**/*.test.ts",
+            "tools/**/*.test.ts",
+          ],
           environment: "node",
           testTimeout: 20000,
           sequence: { groupOrder: 0 },

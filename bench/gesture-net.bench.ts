@@ -18,7 +18,10 @@ const net = createGestureNet(sandbox.window.TEVNA_GESTURE_MODEL!);
 
 const SENTENCE = "Добре, я переглянула твій календар на завтра.";
 const TAG = "calm";
-const STYLE = Math.max(0, net.speakers.findIndex((s) => s.startsWith("uk")));
+const STYLE = Math.max(
+  0,
+  net.speakers.findIndex((s) => s.startsWith("uk")),
+);
 const WARMUP = 300;
 const RUNS = 600; // per round
 // Node and PyTorch take turns, three rounds each, so that a slow spell of the machine or one
@@ -46,14 +49,27 @@ function nodeRound(): { median: number; p95: number } {
 type TorchResult = { median_ms?: number; p95_ms?: number; torch?: string; unavailable?: string };
 const dir = mkdtempSync(join(tmpdir(), "gesture-net-bench-"));
 const input = join(dir, "input.json");
-writeFileSync(input, JSON.stringify({ features: net.sentenceFeatures(SENTENCE, TAG).features.map((r) => Array.from(r)), style: STYLE, runs: 300 }));
+writeFileSync(
+  input,
+  JSON.stringify({
+    features: net.sentenceFeatures(SENTENCE, TAG).features.map((r) => Array.from(r)),
+    style: STYLE,
+    runs: 300,
+  }),
+);
 function torchRound(): TorchResult {
-  const py = spawnSync("/usr/bin/python3", [join(here, "gesture_net_torch.py"), modelFile, input], { encoding: "utf8" });
+  const py = spawnSync("/usr/bin/python3", [join(here, "gesture_net_torch.py"), modelFile, input], {
+    encoding: "utf8",
+  });
   const line = (py.stdout ?? "").trim().split("\n").pop() ?? "";
   try {
     return JSON.parse(line) as TorchResult;
   } catch {
-    return { unavailable: py.error ? `cannot start /usr/bin/python3 (${py.error.message})` : `no result (${(py.stderr ?? "").trim().split("\n").pop()})` };
+    return {
+      unavailable: py.error
+        ? `cannot start /usr/bin/python3 (${py.error.message})`
+        : `no result (${(py.stderr ?? "").trim().split("\n").pop()})`,
+    };
   }
 }
 
@@ -74,17 +90,23 @@ try {
 const median = medianOf(nodeRounds.map((r) => r.median));
 const p95 = medianOf(nodeRounds.map((r) => r.p95));
 const list = (xs: number[]) => xs.map((x) => x.toFixed(3)).join(", ");
-console.log(`node  sentenceFeatures + run: median ${median.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms (rounds: ${list(nodeRounds.map((r) => r.median))}; ${RUNS} runs each after ${WARMUP} warm-up)`);
+console.log(
+  `node  sentenceFeatures + run: median ${median.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms (rounds: ${list(nodeRounds.map((r) => r.median))}; ${RUNS} runs each after ${WARMUP} warm-up)`,
+);
 const torchMs = torchRounds.length ? medianOf(torchRounds) : null;
 if (torchMs !== null) {
-  console.log(`torch ${torchInfo.torch} eager, 1 thread, forward: median ${torchMs.toFixed(3)} ms (rounds: ${list(torchRounds)}; 300 runs each)`);
+  console.log(
+    `torch ${torchInfo.torch} eager, 1 thread, forward: median ${torchMs.toFixed(3)} ms (rounds: ${list(torchRounds)}; 300 runs each)`,
+  );
 } else {
   console.log(`torch: PyTorch's figure is unavailable: ${torchInfo.unavailable}`);
 }
 
 const budget = torchMs === null ? 15 : Math.min(15, 1.5 * torchMs);
 const ratio = torchMs === null ? "" : `, ${(median / torchMs).toFixed(2)}× PyTorch`;
-console.log(`target: at most 1.5× PyTorch and never above 15 ms → ${budget.toFixed(3)} ms; node ${median.toFixed(3)} ms${ratio}: ${median <= budget ? "met" : "NOT met"}`);
+console.log(
+  `target: at most 1.5× PyTorch and never above 15 ms → ${budget.toFixed(3)} ms; node ${median.toFixed(3)} ms${ratio}: ${median <= budget ? "met" : "NOT met"}`,
+);
 
 // The page's own build of the module, in the browser that the page runs in.
 const dist = join(here, "..", "dist");
@@ -109,7 +131,9 @@ if (pageScripts.every((f) => existsSync(f))) {
       })()`;
       const r = (await page.evaluate(script)) as { median: number; p95: number; ua: string };
       const version = /Chrome\/([\d.]+)/.exec(r.ua)?.[1] ?? "?";
-      console.log(`chromium ${version} headless, page thread: median ${r.median.toFixed(3)} ms, p95 ${r.p95.toFixed(3)} ms (timer resolution of the page applies)`);
+      console.log(
+        `chromium ${version} headless, page thread: median ${r.median.toFixed(3)} ms, p95 ${r.p95.toFixed(3)} ms (timer resolution of the page applies)`,
+      );
     } finally {
       await browser.close();
     }

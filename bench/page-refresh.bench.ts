@@ -18,8 +18,16 @@ function history(n: number): MessageRecord[] {
   const out: MessageRecord[] = [];
   for (let i = 0; i < n; i++) {
     const at = new Date(base + i * 60000).toISOString();
-    if (i % 2 === 0) out.push({ role: "user", text: `Запит номер ${i}: що зробити з рахунком, який прийшов учора?`, at });
-    else out.push({ role: "assistant", text: `Відповідь ${i}. Рахунок можна оплатити сьогодні; нагадаю ввечері.\n\nДеталі: сума, дата, отримувач.`, at, provider: "claude", jobId: `job-${i}` } as MessageRecord);
+    if (i % 2 === 0)
+      out.push({ role: "user", text: `Запит номер ${i}: що зробити з рахунком, який прийшов учора?`, at });
+    else
+      out.push({
+        role: "assistant",
+        text: `Відповідь ${i}. Рахунок можна оплатити сьогодні; нагадаю ввечері.\n\nДеталі: сума, дата, отримувач.`,
+        at,
+        provider: "claude",
+        jobId: `job-${i}`,
+      } as MessageRecord);
   }
   return out;
 }
@@ -28,8 +36,18 @@ function history(n: number): MessageRecord[] {
 // benchmark can call `refresh` with a prefetched snapshot (no network in the measurement).
 mkdirSync(resolve(process.cwd(), "bench/out"), { recursive: true });
 const entry = resolve(process.cwd(), "bench/out/shell-entry.ts");
-writeFileSync(entry, `import { browserContext } from "../../web/app/context";\nimport { startShell } from "../../web/app/shell";\n(window as any).__app = startShell(browserContext(window));\n`);
-const shell = buildSync({ entryPoints: [entry], bundle: true, format: "iife", target: "es2020", minify: true, write: false }).outputFiles[0].text;
+writeFileSync(
+  entry,
+  `import { browserContext } from "../../web/app/context";\nimport { startShell } from "../../web/app/shell";\n(window as any).__app = startShell(browserContext(window));\n`,
+);
+const shell = buildSync({
+  entryPoints: [entry],
+  bundle: true,
+  format: "iife",
+  target: "es2020",
+  minify: true,
+  write: false,
+}).outputFiles[0].text;
 
 const service = await startService({ stateDir: tempState(), historyLimit: ENTRIES });
 service.world.addMessages(history(ENTRIES));
@@ -39,7 +57,9 @@ try {
   await page.route("**/app.js", (route) => route.fulfill({ contentType: "text/javascript", body: shell }));
   await page.addInitScript((token) => sessionStorage.setItem("tevnaToken", token), service.token);
   await page.goto(service.url + "/");
-  await page.waitForFunction((n) => document.querySelectorAll("#messages .message").length === n, ENTRIES, { timeout: 60000 });
+  await page.waitForFunction((n) => document.querySelectorAll("#messages .message").length === n, ENTRIES, {
+    timeout: 60000,
+  });
 
   const figures = await page.evaluate(async (runs) => {
     const app = (window as any).__app;
@@ -99,7 +119,9 @@ seen.observe(document, { childList: true, subtree: true });`,
     firstDraw.push(await p.evaluate(() => (window as any).__firstDrawn as number));
     await p.close();
   }
-  console.log(`navigation to the first drawn refresh with 300 entries (median of 9): ${median(firstDraw).toFixed(0)} ms`);
+  console.log(
+    `navigation to the first drawn refresh with 300 entries (median of 9): ${median(firstDraw).toFixed(0)} ms`,
+  );
   await small.close();
 } finally {
   await browser.close();

@@ -20,7 +20,9 @@ const FRAMES = 600;
 const browser = await launchBrowser();
 try {
   const page = await browser.newPage({ deviceScaleFactor: 2, viewport: { width: 420, height: 390 } });
-  await page.setContent('<!doctype html><body style="margin:0"><canvas id=c style="width:420px;height:390px"></canvas></body>');
+  await page.setContent(
+    '<!doctype html><body style="margin:0"><canvas id=c style="width:420px;height:390px"></canvas></body>',
+  );
   await page.addScriptTag({ content: readFileSync(script, "utf8") });
   // tsx names the functions it compiles through a helper that the page does not have.
   await page.evaluate("window.__name = (f) => f");
@@ -87,14 +89,22 @@ try {
     return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
   };
   const ms = (v: number) => `${v.toFixed(2)} ms`;
-  console.log(`surface ${result.w} × ${result.h} device pixels (pixel ratio ${result.dpr}), ${FRAMES} frames after ${WARMUP} warm-up frames`);
-  console.log(`frame (drawBackdrop + draw): median ${ms(pct(result.full, 50))}, p95 ${ms(pct(result.full, 95))}  (target: median ≤ 6 ms)`);
-  console.log(`drawBackdrop alone:          median ${ms(pct(result.backdrop, 50))}, p95 ${ms(pct(result.backdrop, 95))}`);
+  console.log(
+    `surface ${result.w} × ${result.h} device pixels (pixel ratio ${result.dpr}), ${FRAMES} frames after ${WARMUP} warm-up frames`,
+  );
+  console.log(
+    `frame (drawBackdrop + draw): median ${ms(pct(result.full, 50))}, p95 ${ms(pct(result.full, 95))}  (target: median ≤ 6 ms)`,
+  );
+  console.log(
+    `drawBackdrop alone:          median ${ms(pct(result.backdrop, 50))}, p95 ${ms(pct(result.backdrop, 95))}`,
+  );
   const warmMiss = result.afterWarm.misses - result.first.misses;
   const runHits = result.afterRun.hits - result.afterWarm.hits;
   const runMiss = result.afterRun.misses - result.afterWarm.misses;
   const runDirect = result.afterRun.direct - result.afterWarm.direct;
-  console.log(`torso cache: warm-up ${warmMiss} misses (one per shoulder height of the breath), then ${runHits} hits, ${runMiss} misses, ${runDirect} direct in ${FRAMES} frames`);
+  console.log(
+    `torso cache: warm-up ${warmMiss} misses (one per shoulder height of the breath), then ${runHits} hits, ${runMiss} misses, ${runDirect} direct in ${FRAMES} frames`,
+  );
   if (runHits !== FRAMES || runMiss !== 0) console.log("torso cache: NOT hit on every measured frame");
 } finally {
   await browser.close();

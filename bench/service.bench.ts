@@ -12,25 +12,39 @@ const HISTORY_LIMIT = 300;
 const HELD = 500;
 const SAMPLES = 400;
 
-function get(agent: Agent, url: URL, path: string, token: string): Promise<{ status: number; bytes: number; body: string }> {
+function get(
+  agent: Agent,
+  url: URL,
+  path: string,
+  token: string,
+): Promise<{ status: number; bytes: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: url.hostname, port: url.port, path, agent, headers: { Authorization: `Bearer ${token}` } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => {
-        const body = Buffer.concat(chunks);
-        resolve({ status: res.statusCode ?? 0, bytes: body.length, body: body.toString("utf8") });
-      });
-      res.on("error", reject);
-    });
+    const req = request(
+      { host: url.hostname, port: url.port, path, agent, headers: { Authorization: `Bearer ${token}` } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => {
+          const body = Buffer.concat(chunks);
+          resolve({ status: res.statusCode ?? 0, bytes: body.length, body: body.toString("utf8") });
+        });
+        res.on("error", reject);
+      },
+    );
     req.on("error", reject);
     req.end();
   });
 }
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+const pct = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
-async function stateLatencies(agent: Agent, url: URL, token: string, n: number): Promise<{ median: number; p99: number; bytes: number; errors: number }> {
+async function stateLatencies(
+  agent: Agent,
+  url: URL,
+  token: string,
+  n: number,
+): Promise<{ median: number; p99: number; bytes: number; errors: number }> {
   const times: number[] = [];
   let bytes = 0;
   let errors = 0;
@@ -69,14 +83,22 @@ try {
   world.addMessages(seed);
   for (let i = 0; i < 40; i++) {
     const t = world.createTask({ text: `Доручення ${i}`, status: "queued" });
-    world.addTaskEvent(t.id, { status: i % 3 === 0 ? "done" : "running", announce: `Подія задачі ${i}.`, resultReport: i % 3 === 0 ? "Звіт" : undefined });
+    world.addTaskEvent(t.id, {
+      status: i % 3 === 0 ? "done" : "running",
+      announce: `Подія задачі ${i}.`,
+      resultReport: i % 3 === 0 ? "Звіт" : undefined,
+    });
   }
 
   const keep = new Agent({ keepAlive: true, maxSockets: 1 });
   await stateLatencies(keep, url, token, 50); // warm-up
   const quiet = await stateLatencies(keep, url, token, SAMPLES);
-  console.log(`GET /api/state, ${MESSAGES} stored messages, history limit ${HISTORY_LIMIT}, ${(quiet.bytes / 1024).toFixed(0)} KiB per answer:`);
-  console.log(`  median ${quiet.median.toFixed(2)} ms, p99 ${quiet.p99.toFixed(2)} ms over ${SAMPLES} requests (${quiet.errors} errors)`);
+  console.log(
+    `GET /api/state, ${MESSAGES} stored messages, history limit ${HISTORY_LIMIT}, ${(quiet.bytes / 1024).toFixed(0)} KiB per answer:`,
+  );
+  console.log(
+    `  median ${quiet.median.toFixed(2)} ms, p99 ${quiet.p99.toFixed(2)} ms over ${SAMPLES} requests (${quiet.errors} errors)`,
+  );
 
   // Held event requests, each on its own connection as separate phones would hold them.
   const holdAgent = new Agent({ keepAlive: false, maxSockets: Infinity });
@@ -101,13 +123,17 @@ try {
 
   const busy = await stateLatencies(keep, url, token, SAMPLES);
   console.log(`GET /api/state while ${world.watcherCount()} events requests are held:`);
-  console.log(`  median ${busy.median.toFixed(2)} ms, p99 ${busy.p99.toFixed(2)} ms over ${SAMPLES} requests (${busy.errors} errors)`);
+  console.log(
+    `  median ${busy.median.toFixed(2)} ms, p99 ${busy.p99.toFixed(2)} ms over ${SAMPLES} requests (${busy.errors} errors)`,
+  );
 
   const t0 = Date.now();
   world.addMessage({ role: "assistant", text: "Зміна, що будить усіх." });
   const answers = await Promise.all(held);
   const woken = answers.filter((r) => r && r.status === 200 && JSON.parse(r.body).changed === true).length;
-  console.log(`One change woke ${woken} of ${HELD} held requests with changed=true in ${Date.now() - t0} ms (${holdErrors} errors)`);
+  console.log(
+    `One change woke ${woken} of ${HELD} held requests with changed=true in ${Date.now() - t0} ms (${holdErrors} errors)`,
+  );
 
   const target = openAtOnce >= HELD && holdErrors === 0 && busy.median < 50;
   console.log(`Target (500 held with no error, state median under 50 ms meanwhile): ${target ? "met" : "NOT met"}`);

@@ -23,7 +23,14 @@ export interface BridgeCall {
 export interface BridgeStandIn {
   calls: BridgeCall[];
   /** A test may answer requests itself: return undefined to let the bridge carry it to the service. */
-  respond: ((request: { number: string; path: string; method: string; body: string }) => { data?: unknown; error?: string; drop?: boolean } | undefined) | null;
+  respond:
+    | ((request: {
+        number: string;
+        path: string;
+        method: string;
+        body: string;
+      }) => { data?: unknown; error?: string; drop?: boolean } | undefined)
+    | null;
   /** Calls an entry of the page callback object as the native part would. */
   callPage(entry: string, ...args: unknown[]): unknown;
 }

@@ -16,20 +16,35 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const back = (page: Page) => page.evaluate(() => (window as unknown as { tevna: { handleBack(): boolean } }).tevna.handleBack());
+const back = (page: Page) =>
+  page.evaluate(() => (window as unknown as { tevna: { handleBack(): boolean } }).tevna.handleBack());
 const lastCanGoBack = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __tevnaBridge: { calls: BridgeCall[] } }).__tevnaBridge.calls.filter((c) => c.name === "setCanGoBack").at(-1)?.args[0]);
-const visibleTab = (page: Page) => page.evaluate(() => ["dialog", "memory", "agents"].filter((id) => !document.getElementById(id)!.hidden).join());
+  page.evaluate(
+    () =>
+      (window as unknown as { __tevnaBridge: { calls: BridgeCall[] } }).__tevnaBridge.calls
+        .filter((c) => c.name === "setCanGoBack")
+        .at(-1)?.args[0],
+  );
+const visibleTab = (page: Page) =>
+  page.evaluate(() => ["dialog", "memory", "agents"].filter((id) => !document.getElementById(id)!.hidden).join());
 const scrollY = (page: Page) => page.evaluate(() => Math.round(window.scrollY));
 // a tap where the owner is, without the test driver scrolling the button into view first
 const tap = (page: Page, selector: string) => page.locator(selector).evaluate((b) => (b as HTMLButtonElement).click());
-const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+const frames = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 describe("back navigation", () => {
   it("closes a dialog, leaves focus mode, walks the tabs back with their scroll, then lets the app go", async () => {
     const service = await startService();
-    for (let i = 0; i < 30; i++) service.world.createTask({ text: `Задача номер ${i} з довгим описом, щоб картка зайняла місце на екрані.`, title: `Задача ${i}`, status: "queued" });
-    const { page, context, problems } = await openPage(browser, service.url + "/", { bridge: { token: service.token, optional: ["setCanGoBack", "setFullscreen"] } });
+    for (let i = 0; i < 30; i++)
+      service.world.createTask({
+        text: `Задача номер ${i} з довгим описом, щоб картка зайняла місце на екрані.`,
+        title: `Задача ${i}`,
+        status: "queued",
+      });
+    const { page, context, problems } = await openPage(browser, service.url + "/", {
+      bridge: { token: service.token, optional: ["setCanGoBack", "setFullscreen"] },
+    });
     await expect.poll(() => textOf(page, "#connection")).toBe("Claude · ноутбук онлайн");
     expect(await lastCanGoBack(page)).toBe(false);
 
@@ -61,9 +76,16 @@ describe("back navigation", () => {
 
   it("restores the conversation's place on a tab tap, but not the Memory tab's", async () => {
     const service = await startService();
-    for (let i = 0; i < 40; i++) service.world.addMessage({ role: i % 2 ? "assistant" : "user", text: `Повідомлення ${i}\n` + "рядок ".repeat(30), at: new Date(Date.now() - (40 - i) * 60000).toISOString() });
+    for (let i = 0; i < 40; i++)
+      service.world.addMessage({
+        role: i % 2 ? "assistant" : "user",
+        text: `Повідомлення ${i}\n` + "рядок ".repeat(30),
+        at: new Date(Date.now() - (40 - i) * 60000).toISOString(),
+      });
     for (let i = 0; i < 30; i++) service.world.createTask({ text: `Задача ${i} `.repeat(12), status: "queued" });
-    const { page, context } = await openPage(browser, service.url + "/", { bridge: { token: service.token, optional: ["setCanGoBack"] } });
+    const { page, context } = await openPage(browser, service.url + "/", {
+      bridge: { token: service.token, optional: ["setCanGoBack"] },
+    });
     await expect.poll(() => page.locator("#messages .message").count()).toBeGreaterThan(30);
     await page.evaluate(() => window.scrollTo(0, 300));
     await page.locator("#messages").evaluate((l) => (l.scrollTop = 500));
@@ -84,12 +106,18 @@ describe("back navigation", () => {
 describe("offline checklist against the relay", () => {
   it("keeps instructions while the laptop is away and runs only the marked ones after confirmation", async () => {
     const service = await startService({ relay: true });
-    const { page, context, problems } = await openPage(browser, service.url + "/", { bridge: { token: service.token, optional: [] } });
+    const { page, context, problems } = await openPage(browser, service.url + "/", {
+      bridge: { token: service.token, optional: [] },
+    });
     await expect.poll(() => textOf(page, "#connection")).toBe("VPS · ноутбук онлайн");
 
     service.world.setLaptopOnline(false);
     await expect.poll(() => textOf(page, "#connection"), { timeout: 8000 }).toBe("VPS · ноутбук офлайн");
-    for (const [id, text] of [["r-1", "Купи квитки"], ["r-2", "Відпиши бухгалтеру"], ["r-3", "Забронюй столик"]]) {
+    for (const [id, text] of [
+      ["r-1", "Купи квитки"],
+      ["r-2", "Відпиши бухгалтеру"],
+      ["r-3", "Забронюй столик"],
+    ]) {
       service.world.submitChat({ requestId: id, text, attachments: [] });
     }
     await expect.poll(() => page.locator("#checklistItems li").count(), { timeout: 8000 }).toBe(3);
@@ -104,14 +132,18 @@ describe("offline checklist against the relay", () => {
     await expect.poll(() => page.locator("#checklistItems li").count()).toBe(1);
 
     service.world.setLaptopOnline(true);
-    await expect.poll(() => textOf(page, "#checklistTitle"), { timeout: 8000 }).toBe("Ноутбук повернувся. Що ще актуально?");
+    await expect
+      .poll(() => textOf(page, "#checklistTitle"), { timeout: 8000 })
+      .toBe("Ноутбук повернувся. Що ще актуально?");
     await box(0).check();
     await page.locator("#confirmChecklist").click();
     const job = await service.responder.next(10000);
     expect(job.job.text).toBe("Відпиши бухгалтеру");
     job.reply("Написала бухгалтеру.");
     await expect.poll(() => page.locator("#offlineChecklist").isHidden(), { timeout: 8000 }).toBe(true);
-    await expect.poll(() => page.locator("#messages .message.assistant .body").last().innerText(), { timeout: 8000 }).toBe("Написала бухгалтеру.");
+    await expect
+      .poll(() => page.locator("#messages .message.assistant .body").last().innerText(), { timeout: 8000 })
+      .toBe("Написала бухгалтеру.");
     const states = ["r-1", "r-2", "r-3"].map((id) => service.world.job(id)?.status);
     expect(states).toEqual(["cancelled", "done", "cancelled"]);
     expect(await problems()).toEqual([]);

@@ -33,7 +33,9 @@ describe("marketplace context hook in Chromium", () => {
 
   const calls = (page: Page) => page.evaluate(() => (window as unknown as { __calls: Call[] }).__calls);
   const waitForCalls = (page: Page, count: number) =>
-    page.waitForFunction((n) => (window as unknown as { __calls: unknown[] }).__calls.length >= n, count, { timeout: 10000 });
+    page.waitForFunction((n) => (window as unknown as { __calls: unknown[] }).__calls.length >= n, count, {
+      timeout: 10000,
+    });
 
   it("reports the open conversation, follows the page's navigation and collects the messages", async () => {
     const page = await browser.newPage();
@@ -57,7 +59,13 @@ describe("marketplace context hook in Chromium", () => {
 
       await page.click("text=Андрій");
       await waitForCalls(page, 2);
-      const switched: Call = ["context", `${server.url}/uk/myaccount/answers/ZX98yu76/?from=list`, "ZX98yu76", "Андрій", "Крісло офісне"];
+      const switched: Call = [
+        "context",
+        `${server.url}/uk/myaccount/answers/ZX98yu76/?from=list`,
+        "ZX98yu76",
+        "Андрій",
+        "Крісло офісне",
+      ];
       expect((await calls(page))[1]).toEqual(switched);
 
       // Placed again: one forced report of the same conversation, and still one poll, which alone
@@ -70,7 +78,13 @@ describe("marketplace context hook in Chromium", () => {
       });
       await waitForCalls(page, 4);
       await page.waitForTimeout(2000);
-      const renamed: Call = ["context", `${server.url}/uk/myaccount/answers/ZX98yu76/?from=list`, "ZX98yu76", "Андрій", "Крісло офісне, чорне"];
+      const renamed: Call = [
+        "context",
+        `${server.url}/uk/myaccount/answers/ZX98yu76/?from=list`,
+        "ZX98yu76",
+        "Андрій",
+        "Крісло офісне, чорне",
+      ];
       expect((await calls(page)).slice(3)).toEqual([renamed]);
 
       await page.evaluate(() => {
@@ -78,9 +92,13 @@ describe("marketplace context hook in Chromium", () => {
       });
       await waitForCalls(page, 5);
       await page.waitForTimeout(500);
-      expect((await calls(page)).slice(4)).toEqual([["context", `${renamed[1]}#latest`, "ZX98yu76", "Андрій", "Крісло офісне, чорне"]]);
+      expect((await calls(page)).slice(4)).toEqual([
+        ["context", `${renamed[1]}#latest`, "ZX98yu76", "Андрій", "Крісло офісне, чорне"],
+      ]);
 
-      await page.evaluate(() => (window as unknown as { __tevnaOlxExtractChatMessages: () => void }).__tevnaOlxExtractChatMessages());
+      await page.evaluate(() =>
+        (window as unknown as { __tevnaOlxExtractChatMessages: () => void }).__tevnaOlxExtractChatMessages(),
+      );
       const last = (await calls(page)).at(-1)!;
       expect(last[0]).toBe("messages");
       expect(JSON.parse(last[1])).toEqual(["Доброго дня, ще актуально?", "Так, можна подивитися завтра."]);

@@ -62,7 +62,8 @@ const pixels = (data: number[]): Px[] => {
 const mean = (px: Px[], f: (p: Px) => number) => px.reduce((s, p) => s + f(p), 0) / px.length;
 const luma = (p: Px) => 0.2126 * p.r + 0.7152 * p.g + 0.0722 * p.b;
 const count = (px: Px[], f: (p: Px) => boolean) => px.filter(f).length;
-const changed = (a: Px[], b: Px[], by = 40) => a.filter((p, i) => Math.max(Math.abs(p.r - b[i].r), Math.abs(p.g - b[i].g), Math.abs(p.b - b[i].b)) > by).length;
+const changed = (a: Px[], b: Px[], by = 40) =>
+  a.filter((p, i) => Math.max(Math.abs(p.r - b[i].r), Math.abs(p.g - b[i].g), Math.abs(p.b - b[i].b)) > by).length;
 
 let browser: Browser;
 let page: Page;

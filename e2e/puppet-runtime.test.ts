@@ -66,10 +66,12 @@ let server: Awaited<ReturnType<typeof serveStatic>>;
 let root: string;
 
 beforeAll(async () => {
-  if (!existsSync(join(dist, "puppet-runtime.js"))) throw new Error("dist/puppet-runtime.js is missing: run `node build.mjs` first");
+  if (!existsSync(join(dist, "puppet-runtime.js")))
+    throw new Error("dist/puppet-runtime.js is missing: run `node build.mjs` first");
   root = mkdtempSync(join(tmpdir(), "puppet-e2e-"));
   cpSync(dist, root, { recursive: true });
-  if (!existsSync(join(root, "data/tevna-gestures.js"))) writeFileSync(join(root, "data/tevna-gestures.js"), SMALL_GESTURES);
+  if (!existsSync(join(root, "data/tevna-gestures.js")))
+    writeFileSync(join(root, "data/tevna-gestures.js"), SMALL_GESTURES);
   writeFileSync(join(root, "puppet.html"), fixture(true));
   writeFileSync(join(root, "puppet-self-loading.html"), fixture(false));
   server = await serveStatic(root);
@@ -103,7 +105,14 @@ describe("puppet runtime in the browser", () => {
         page.evaluate(() => {
           const c = document.querySelector("#presence > canvas.puppet-canvas") as HTMLCanvasElement;
           const box = c.getBoundingClientRect();
-          return { w: c.width, h: c.height, bw: box.width, bh: box.height, next: c.nextElementSibling?.className, hidden: c.getAttribute("aria-hidden") };
+          return {
+            w: c.width,
+            h: c.height,
+            bw: box.width,
+            bh: box.height,
+            next: c.nextElementSibling?.className,
+            hidden: c.getAttribute("aria-hidden"),
+          };
         });
       const m = await measure();
       const k = Math.min(2, dpr);
@@ -154,7 +163,9 @@ describe("puppet runtime in the browser", () => {
     const stopped = await draws(page);
     await page.waitForTimeout(400);
     expect(await draws(page)).toBe(stopped);
-    expect(await page.evaluate(() => getComputedStyle(document.querySelector("canvas.puppet-canvas")!).display)).toBe("none");
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector("canvas.puppet-canvas")!).display)).toBe(
+      "none",
+    );
     await page.evaluate(() => {
       document.getElementById("presence")!.classList.remove("avatar-none");
       window.dispatchEvent(new CustomEvent("tevna:avatar-mode", { detail: { mode: "puppet" } }));

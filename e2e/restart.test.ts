@@ -23,14 +23,22 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const tokenOf = (stateDir: string) => JSON.parse(readFileSync(join(stateDir, "tevna/state/pairing.json"), "utf8")).token as string;
+const tokenOf = (stateDir: string) =>
+  JSON.parse(readFileSync(join(stateDir, "tevna/state/pairing.json"), "utf8")).token as string;
 
 async function snapshot(url: string, stateDir: string): Promise<{ history: { role: string; text: string }[] }> {
   return (await fetch(`${url}/api/state`, { headers: { Authorization: `Bearer ${tokenOf(stateDir)}` } })).json();
 }
 
 /** A service of our own on a free port, started as `npm start` would, with a page paired to it. */
-async function running(): Promise<{ stateDir: string; port: number; url: string; release: string; page: Page; close: () => Promise<void> }> {
+async function running(): Promise<{
+  stateDir: string;
+  port: number;
+  url: string;
+  release: string;
+  page: Page;
+  close: () => Promise<void>;
+}> {
   const stateDir = tempState();
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -84,13 +92,21 @@ describe("the service restarts while a job runs", () => {
     await page.route("**/api/**", (route) => route.abort());
     writeFileSync(release, "go");
     await expect
-      .poll(async () => (await snapshot(url, stateDir)).history.some((m) => m.role === "assistant" && m.text.startsWith("Відповідь на:")), { timeout: 10000 })
+      .poll(
+        async () =>
+          (await snapshot(url, stateDir)).history.some(
+            (m) => m.role === "assistant" && m.text.startsWith("Відповідь на:"),
+          ),
+        { timeout: 10000 },
+      )
       .toBe(true);
     await kill(child!);
     await page.unroute("**/api/**");
     child = await spawnService(stateDir, port, release);
 
-    await expect.poll(() => page.locator("#messages .message.assistant .body").last().innerText(), { timeout: 15000 }).toBe("Відповідь на: Нагадай про звіт");
+    await expect
+      .poll(() => page.locator("#messages .message.assistant .body").last().innerText(), { timeout: 15000 })
+      .toBe("Відповідь на: Нагадай про звіт");
     expect(await page.locator("#cancel").isVisible()).toBe(false);
     expect(await chatCount(url, stateDir)).toBe(1);
     await close();

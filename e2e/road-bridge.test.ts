@@ -19,14 +19,24 @@ afterAll(async () => {
   await service?.close();
 });
 
-const calls = (page: Page) => page.evaluate(() => (window as unknown as { __tevnaBridge: { calls: BridgeCall[] } }).__tevnaBridge.calls);
+const calls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __tevnaBridge: { calls: BridgeCall[] } }).__tevnaBridge.calls);
 const callPage = (page: Page, entry: string, ...args: unknown[]) =>
-  page.evaluate(([e, a]) => (window as unknown as { __tevnaBridge: { callPage(e: string, ...a: unknown[]): unknown } }).__tevnaBridge.callPage(e as string, ...(a as unknown[])), [entry, args] as const);
+  page.evaluate(
+    ([e, a]) =>
+      (
+        window as unknown as { __tevnaBridge: { callPage(e: string, ...a: unknown[]): unknown } }
+      ).__tevnaBridge.callPage(e as string, ...(a as unknown[])),
+    [entry, args] as const,
+  );
 
 describe("bridge mode", () => {
   it("numbers the bridge's requests, and hands the reply to speak — or, in a voice dialog, to speakConversational", async () => {
     const { page, context, problems } = await openPage(browser, service.url + "/", {
-      bridge: { token: service.token, optional: ["speakConversational", "acknowledgeWake", "cancelFollowUpListening", "setCanGoBack"] },
+      bridge: {
+        token: service.token,
+        optional: ["speakConversational", "acknowledgeWake", "cancelFollowUpListening", "setCanGoBack"],
+      },
     });
     await expect.poll(() => textOf(page, "#connection")).toBe("Claude · ноутбук онлайн");
     expect(await page.evaluate(() => sessionStorage.getItem("tevnaToken"))).toBeNull();
@@ -34,7 +44,9 @@ describe("bridge mode", () => {
     await page.locator("#draft").fill("Який план на вечір?");
     await page.locator("#send").click();
     (await service.responder.next(10000)).reply("Вечеря о сьомій, потім відпочинок.");
-    await expect.poll(async () => (await calls(page)).filter((c) => c.name === "speak").map((c) => c.args), { timeout: 8000 }).toEqual([["Вечеря о сьомій, потім відпочинок.", false]]);
+    await expect
+      .poll(async () => (await calls(page)).filter((c) => c.name === "speak").map((c) => c.args), { timeout: 8000 })
+      .toEqual([["Вечеря о сьомій, потім відпочинок.", false]]);
 
     const numbers = (await calls(page)).filter((c) => c.name === "request").map((c) => Number(c.args[0]));
     expect(numbers[0]).toBe(1);
@@ -50,7 +62,11 @@ describe("bridge mode", () => {
     const job = await service.responder.next(10000);
     expect(job.job.text).toBe("А завтра?");
     job.reply("Завтра вихідний.");
-    await expect.poll(async () => (await calls(page)).filter((c) => c.name === "speakConversational").map((c) => c.args), { timeout: 8000 }).toEqual([["Завтра вихідний."]]);
+    await expect
+      .poll(async () => (await calls(page)).filter((c) => c.name === "speakConversational").map((c) => c.args), {
+        timeout: 8000,
+      })
+      .toEqual([["Завтра вихідний."]]);
     expect((await calls(page)).filter((c) => c.name === "speak")).toHaveLength(1);
     expect(await problems()).toEqual([]);
     await context.close();
@@ -58,7 +74,9 @@ describe("bridge mode", () => {
 
   it("refuses before sending when the bridge is not paired, keeping the draft", async () => {
     const { page, context } = await openPage(browser, service.url + "/", { bridge: { optional: [] } });
-    await expect.poll(() => textOf(page, "#notice")).toBe("Спочатку під’єднай ноутбук у налаштуваннях Тевни. Перепідключаюся автоматично.");
+    await expect
+      .poll(() => textOf(page, "#notice"))
+      .toBe("Спочатку під’єднай ноутбук у налаштуваннях Тевни. Перепідключаюся автоматично.");
     await page.locator("#draft").fill("Тест");
     await page.locator("#send").click();
     await expect.poll(() => textOf(page, "#notice")).toBe("Спочатку під’єднай ноутбук у налаштуваннях Тевни.");

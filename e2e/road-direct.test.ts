@@ -34,7 +34,9 @@ describe("direct mode", () => {
     await page.locator("#pairSave").click();
     await expect.poll(() => textOf(page, "#connection")).toBe("Claude · ноутбук онлайн");
     expect(await page.locator("#desktopSettings").evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
-    await expect.poll(() => textOf(page, "#notice")).toBe("Під’єднано. Диктуй або пиши; надсилай, коли завершиш весь запит.");
+    await expect
+      .poll(() => textOf(page, "#notice"))
+      .toBe("Під’єднано. Диктуй або пиши; надсилай, коли завершиш весь запит.");
 
     // send with Ctrl+Enter
     await page.locator("#draft").fill("Що в мене сьогодні?");
@@ -53,7 +55,9 @@ describe("direct mode", () => {
     await page.reload();
     await expect.poll(() => page.locator("#cancel").isVisible(), { timeout: 8000 }).toBe(true);
     job.reply("Сьогодні дві зустрічі: о 10:00 і о 15:30.");
-    await expect.poll(() => page.locator("#messages .message.assistant .body").last().innerText(), { timeout: 8000 }).toBe("Сьогодні дві зустрічі: о 10:00 і о 15:30.");
+    await expect
+      .poll(() => page.locator("#messages .message.assistant .body").last().innerText(), { timeout: 8000 })
+      .toBe("Сьогодні дві зустрічі: о 10:00 і о 15:30.");
     await expect.poll(() => page.locator("#cancel").isVisible()).toBe(false);
     expect(await textOf(page, "#presenceCaption")).toBe("Сьогодні дві зустрічі: о 10:00 і о 15:30.");
     const chats = service.world.history().filter((m) => m.role === "user");
@@ -68,11 +72,17 @@ describe("direct mode", () => {
   });
 
   it("shows a history entry holding markup as its characters and runs nothing", async () => {
-    service.world.addMessage({ role: "assistant", text: '<img src=x onerror="window.__owned=1"><script>window.__owned=2</script>', at: new Date().toISOString() });
+    service.world.addMessage({
+      role: "assistant",
+      text: '<img src=x onerror="window.__owned=1"><script>window.__owned=2</script>',
+      at: new Date().toISOString(),
+    });
     const { page, context, problems } = await openPage(browser, service.url + "/");
     await page.evaluate((token) => sessionStorage.setItem("tevnaToken", token), service.token);
     await page.reload();
-    await expect.poll(() => page.locator("#messages .body").last().innerText()).toBe('<img src=x onerror="window.__owned=1"><script>window.__owned=2</script>');
+    await expect
+      .poll(() => page.locator("#messages .body").last().innerText())
+      .toBe('<img src=x onerror="window.__owned=1"><script>window.__owned=2</script>');
     expect(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned)).toBeUndefined();
     expect(await page.locator("#messages img, #messages script").count()).toBe(0);
     expect(await problems()).toEqual([]);

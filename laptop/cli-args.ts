@@ -33,11 +33,18 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliParse {
 
   if (env.TEVNA_PORT !== undefined && env.TEVNA_PORT.trim() !== "") {
     port = wholeNumber(env.TEVNA_PORT.trim(), 0, 65535);
-    if (port === null) return { ok: false, message: `Змінна TEVNA_PORT має бути номером порту від 0 до 65535, а не «${env.TEVNA_PORT}».` };
+    if (port === null)
+      return {
+        ok: false,
+        message: `Змінна TEVNA_PORT має бути номером порту від 0 до 65535, а не «${env.TEVNA_PORT}».`,
+      };
   }
   const timeout = env.TEVNA_ASSISTANT_TIMEOUT_MS?.trim();
   if (timeout && wholeNumber(timeout, 1, Number.MAX_SAFE_INTEGER) === null) {
-    return { ok: false, message: `Змінна TEVNA_ASSISTANT_TIMEOUT_MS має бути додатним цілим числом мілісекунд, а не «${timeout}».` };
+    return {
+      ok: false,
+      message: `Змінна TEVNA_ASSISTANT_TIMEOUT_MS має бути додатним цілим числом мілісекунд, а не «${timeout}».`,
+    };
   }
 
   const command = env.TEVNA_ASSISTANT_CMD?.trim();
@@ -51,7 +58,10 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliParse {
 
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    const [flag, inline] = arg.startsWith("--") && arg.includes("=") ? [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)] : [arg, undefined];
+    const [flag, inline] =
+      arg.startsWith("--") && arg.includes("=")
+        ? [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)]
+        : [arg, undefined];
     const value = () => {
       if (inline !== undefined) return inline;
       const next = argv[i + 1];
@@ -70,7 +80,11 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliParse {
       case "--port": {
         const raw = value();
         const n = raw === undefined ? null : wholeNumber(raw, 0, 65535);
-        if (n === null) return { ok: false, message: `Після --port потрібен номер порту від 0 до 65535${raw === undefined ? "." : `, а не «${raw}».`}` };
+        if (n === null)
+          return {
+            ok: false,
+            message: `Після --port потрібен номер порту від 0 до 65535${raw === undefined ? "." : `, а не «${raw}».`}`,
+          };
         port = n;
         break;
       }
@@ -83,12 +97,19 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliParse {
       case "--history-limit": {
         const raw = value();
         const n = raw === undefined ? null : wholeNumber(raw, 1, 100000);
-        if (n === null) return { ok: false, message: `Після --history-limit потрібне ціле число від 1 до 100000${raw === undefined ? "." : `, а не «${raw}».`}` };
+        if (n === null)
+          return {
+            ok: false,
+            message: `Після --history-limit потрібне ціле число від 1 до 100000${raw === undefined ? "." : `, а не «${raw}».`}`,
+          };
         historyLimit = n;
         break;
       }
       default:
-        return { ok: false, message: `Невідомий параметр «${arg}». Дозволені: --port, --state, --relay, --history-limit.` };
+        return {
+          ok: false,
+          message: `Невідомий параметр «${arg}». Дозволені: --port, --state, --relay, --history-limit.`,
+        };
     }
   }
   const config: CliConfig = { port, stateDir, relay };

@@ -15,10 +15,12 @@ describe("command line", () => {
       ok: true,
       config: { port: 9000, stateDir: "/srv/t", relay: true },
     });
-    expect(parseCli(["--port", "0", "--state=/x", "--relay", "--history-limit", "50"], { TEVNA_PORT: "9000" })).toEqual({
-      ok: true,
-      config: { port: 0, stateDir: "/x", relay: true, historyLimit: 50 },
-    });
+    expect(parseCli(["--port", "0", "--state=/x", "--relay", "--history-limit", "50"], { TEVNA_PORT: "9000" })).toEqual(
+      {
+        ok: true,
+        config: { port: 0, stateDir: "/x", relay: true, historyLimit: 50 },
+      },
+    );
   });
 
   it.each([
@@ -41,7 +43,9 @@ describe("command line", () => {
 
   it("exits with 2 on a bad flag, and otherwise prints where to go without the token, stopping cleanly", async () => {
     const run = (args: string[]) => {
-      const child = spawn(process.execPath, ["--import", "tsx", CLI, ...args], { env: { ...process.env, TEVNA_ASSISTANT_CMD: "" } });
+      const child = spawn(process.execPath, ["--import", "tsx", CLI, ...args], {
+        env: { ...process.env, TEVNA_ASSISTANT_CMD: "" },
+      });
       let out = "";
       let err = "";
       child.stdout.on("data", (c) => (out += c));

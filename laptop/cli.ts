@@ -23,7 +23,9 @@ try {
     relay: config.relay,
     historyLimit: config.historyLimit,
   });
-  const assistant = process.env.TEVNA_ASSISTANT_CMD?.trim() ? "команда з TEVNA_ASSISTANT_CMD" : "демо-відповідач (TEVNA_ASSISTANT_CMD не задано)";
+  const assistant = process.env.TEVNA_ASSISTANT_CMD?.trim()
+    ? "команда з TEVNA_ASSISTANT_CMD"
+    : "демо-відповідач (TEVNA_ASSISTANT_CMD не задано)";
   console.log(`Тевна: сторінка на ${service.url}/`);
   console.log(`Токен сполучення лежить у ${pairingFile(resolve(config.stateDir))}`);
   console.log(`Відповідає: ${assistant}${config.relay ? "; режим ретранслятора (версія 2)" : ""}`);
@@ -42,7 +44,8 @@ try {
 } catch (error) {
   const e = error as NodeJS.ErrnoException;
   if (e.code === "EADDRINUSE") console.error(`Порт ${config.port} уже зайнятий. Вибери інший: npm start -- --port N.`);
-  else if (e.code === "EACCES") console.error(`Немає доступу до порту ${config.port} або до теки стану ${config.stateDir}.`);
+  else if (e.code === "EACCES")
+    console.error(`Немає доступу до порту ${config.port} або до теки стану ${config.stateDir}.`);
   else console.error(`Сервіс Тевни не запустився: ${e.message}`);
   process.exit(1);
 }

@@ -76,7 +76,13 @@ describe("demo responder", () => {
     const { task } = await ask("Попроси дозвіл надіслати лист");
     expect(task?.status).toBe("blocked");
     const [row] = (await s.get("/api/state")).whatsNew.needsYou;
-    expect(row).toMatchObject({ id: task!.id, status: "question", needsApproval: true, actionScope: expect.any(String), actionPreview: expect.any(String) });
+    expect(row).toMatchObject({
+      id: task!.id,
+      status: "question",
+      needsApproval: true,
+      actionScope: expect.any(String),
+      actionPreview: expect.any(String),
+    });
     const answer = await s.post("/api/decisions/answer", { questionId: row.questionId, verdict, decision });
     expect("approval" in answer).toBe(verdict === "approve");
     const done = await until(() => s.world.task(task!.id)?.status === "done" && s.world.task(task!.id));

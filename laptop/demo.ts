@@ -97,7 +97,10 @@ function askOptions(world: World, text: string, stepMs: number): ResponderResult
     actionScope: "формат звіту",
     options: ["PDF-звіт", "Таблиця", "Коротко в чаті"],
   });
-  return { reply: `Демо-агент поставив питання з варіантами відповіді — воно в панелі «Поки тебе не було».\n\n${DEMO_NOTE}`, taskId: task.id };
+  return {
+    reply: `Демо-агент поставив питання з варіантами відповіді — воно в панелі «Поки тебе не було».\n\n${DEMO_NOTE}`,
+    taskId: task.id,
+  };
 }
 
 function failing(world: World, text: string, stepMs: number): ResponderResult {
@@ -113,7 +116,10 @@ function failing(world: World, text: string, stepMs: number): ResponderResult {
     resultReport: "Помилка: демо-джерело даних не відповіло (з’єднання відхилено). Автоматичного повторення не буде.",
     resultSummary: "Джерело даних недоступне; повторення — лише за твоєю вказівкою.",
   });
-  return { reply: `Передала доручення демо-агентові; цього разу він навмисно завершиться помилкою, щоб показати такий стан.\n\n${DEMO_NOTE}`, taskId: task.id };
+  return {
+    reply: `Передала доручення демо-агентові; цього разу він навмисно завершиться помилкою, щоб показати такий стан.\n\n${DEMO_NOTE}`,
+    taskId: task.id,
+  };
 }
 
 function longReply(text: string): ResponderResult {
@@ -173,14 +179,22 @@ function seedEverything(world: World): ResponderResult {
   make("Підтвердити актуальність (демо)", "awaiting_confirmation", []);
   make("Чернетка (демо)", "draft", []);
   make("У черзі (демо)", "queued", [{ status: "queued", announce: "Доручення в черзі демо-агента." }]);
-  make("За поточною задачею (демо)", "held", [{ status: "held", announce: "Почнеться, щойно виконавець завершить поточну задачу." }]);
+  make("За поточною задачею (демо)", "held", [
+    { status: "held", announce: "Почнеться, щойно виконавець завершить поточну задачу." },
+  ]);
   make("Виконується (демо)", "running", [
     { status: "running", announce: "Демо-агент працює." },
     { status: "progress", announce: "Демо-агент виконав половину.", result: "Половина готова" },
   ]);
   make("Готово (демо)", "done", [
     { status: "running", announce: "Демо-агент працює." },
-    { status: "done", announce: "Демо-агент завершив: звіт готовий.", floor: true, resultSource: SOURCE, ...report("Готово (демо)") },
+    {
+      status: "done",
+      announce: "Демо-агент завершив: звіт готовий.",
+      floor: true,
+      resultSource: SOURCE,
+      ...report("Готово (демо)"),
+    },
   ]);
   const blocked = make("Потрібен дозвіл (демо)", "blocked", [
     { status: "blocked", announce: "Потрібен твій дозвіл: видалити старі чернетки.", floor: true },
@@ -193,14 +207,21 @@ function seedEverything(world: World): ResponderResult {
     actionPreview: "Тека: ~/tevna-demo/drafts · файлів: 12",
   });
   make("Помилка (демо)", "error", [
-    { status: "error", announce: "Демо-агент зупинився з помилкою.", floor: true, resultReport: "Помилка: демо-джерело недоступне." },
+    {
+      status: "error",
+      announce: "Демо-агент зупинився з помилкою.",
+      floor: true,
+      resultReport: "Помилка: демо-джерело недоступне.",
+    },
   ]);
   make("Без підтвердження (демо)", "interrupted", [
     { status: "interrupted", announce: "Немає підтвердження, що робота триває." },
   ]);
   make("Скасовано (демо)", "cancelled", []);
   world.setAgents(DEMO_AGENTS);
-  return { reply: `Додала демо-задачі в кожному стані й двох демо-агентів — подивись рядки задач, панель «Поки тебе не було» і вкладки.\n\n${DEMO_NOTE}` };
+  return {
+    reply: `Додала демо-задачі в кожному стані й двох демо-агентів — подивись рядки задач, панель «Поки тебе не було» і вкладки.\n\n${DEMO_NOTE}`,
+  };
 }
 
 /** The demo's answer to one request; the phrases are listed in docs/laptop.md. */

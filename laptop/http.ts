@@ -39,7 +39,8 @@ export function readJson(req: IncomingMessage, limit = BODY_LIMIT): Promise<Reco
       } catch {
         return reject(new ServiceError(400, T.badJson));
       }
-      if (!value || typeof value !== "object" || Array.isArray(value)) return reject(new ServiceError(400, T.notRecord));
+      if (!value || typeof value !== "object" || Array.isArray(value))
+        return reject(new ServiceError(400, T.notRecord));
       resolveBody(value as Record<string, unknown>);
     });
   });
@@ -57,7 +58,12 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, ext
   res.end(text);
 }
 
-export function sendError(res: ServerResponse, status: number, message: string, extra: Record<string, string> = {}): void {
+export function sendError(
+  res: ServerResponse,
+  status: number,
+  message: string,
+  extra: Record<string, string> = {},
+): void {
   sendJson(res, status, { error: message }, extra);
 }
 

@@ -23,7 +23,8 @@ const PROVIDERS = ["claude", "codex", "gemini"];
 
 type Check = (v: unknown) => string | null;
 
-const isInt = (v: unknown, lo: number, hi: number) => typeof v === "number" && Number.isInteger(v) && v >= lo && v <= hi;
+const isInt = (v: unknown, lo: number, hi: number) =>
+  typeof v === "number" && Number.isInteger(v) && v >= lo && v <= hi;
 const oneOf =
   (values: string[]): Check =>
   (v) =>
@@ -40,7 +41,7 @@ const CHECKS: Record<Exclude<keyof Preferences, "lastChange">, Check> = {
   dialogFallbacks: (v) =>
     Array.isArray(v) && v.every((p) => typeof p === "string" && PROVIDERS.includes(p)) && new Set(v).size === v.length
       ? null
-      : "очікую список без повторів із \"claude\", \"codex\", \"gemini\"",
+      : 'очікую список без повторів із "claude", "codex", "gemini"',
   executorProvider: oneOf(["auto", ...PROVIDERS]),
   voice: bool,
   resultVoice: bool,
@@ -52,8 +53,7 @@ const CHECKS: Record<Exclude<keyof Preferences, "lastChange">, Check> = {
 };
 
 export type PreferencePatch =
-  | { kind: "values"; values: Partial<Omit<Preferences, "lastChange">> }
-  | { kind: "undo"; eventId: string };
+  { kind: "values"; values: Partial<Omit<Preferences, "lastChange">> } | { kind: "undo"; eventId: string };
 
 /** Checks a patch from the page; returns the sentence that refuses it, or the patch. */
 export function parsePreferencePatch(body: Record<string, unknown>): PreferencePatch | { error: string } {
@@ -61,7 +61,8 @@ export function parsePreferencePatch(body: Record<string, unknown>): PreferenceP
   if (keys.includes("undoEventId")) {
     if (keys.length !== 1) return { error: T.undoAlone };
     const id = body.undoEventId;
-    if (typeof id !== "string" || id === "") return { error: badPreference("undoEventId", "очікую ідентифікатор зміни") };
+    if (typeof id !== "string" || id === "")
+      return { error: badPreference("undoEventId", "очікую ідентифікатор зміни") };
     return { kind: "undo", eventId: id };
   }
   const values: Record<string, unknown> = {};
@@ -82,7 +83,8 @@ export function withDefaults(stored: unknown): Preferences {
   if (stored && typeof stored === "object") {
     for (const [key, value] of Object.entries(stored)) {
       if (key === "lastChange") (out as unknown as Record<string, unknown>)[key] = value;
-      else if ((CHECKS as Record<string, Check>)[key]?.(value) === null) (out as unknown as Record<string, unknown>)[key] = value;
+      else if ((CHECKS as Record<string, Check>)[key]?.(value) === null)
+        (out as unknown as Record<string, unknown>)[key] = value;
     }
   }
   return out;

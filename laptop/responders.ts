@@ -166,7 +166,13 @@ export function commandResponder(o: CommandOptions): Responder {
         };
         if (job.replyTo !== undefined) env.TEVNA_REPLY_TO = JSON.stringify(job.replyTo);
         // Its own process group, so a stop reaches whatever the program started.
-        const child = spawn(program, args, { stdio: ["pipe", "pipe", "pipe"], shell: false, detached: true, env, windowsHide: true });
+        const child = spawn(program, args, {
+          stdio: ["pipe", "pipe", "pipe"],
+          shell: false,
+          detached: true,
+          env,
+          windowsHide: true,
+        });
         let stdout = "";
         let stderrTail = "";
         let lastLine = "";
@@ -244,10 +250,13 @@ export function commandResponder(o: CommandOptions): Responder {
           if (tail) lastLine = tail.slice(0, 500);
           settle(() => {
             if (why === "abort") return reject(abortError());
-            if (why === "timeout") return reject(new ResponderFailure(`Асистент не відповів за ${duration(timeoutMs)} — запит зупинено.`));
-            if (why === "overflow") return reject(new ResponderFailure("Асистент видав завелику відповідь — запит зупинено."));
+            if (why === "timeout")
+              return reject(new ResponderFailure(`Асистент не відповів за ${duration(timeoutMs)} — запит зупинено.`));
+            if (why === "overflow")
+              return reject(new ResponderFailure("Асистент видав завелику відповідь — запит зупинено."));
             if (code !== 0) {
-              const what = code === null ? `аварійно зупинився (сигнал ${signal})` : `завершився з помилкою (код ${code})`;
+              const what =
+                code === null ? `аварійно зупинився (сигнал ${signal})` : `завершився з помилкою (код ${code})`;
               return reject(new ResponderFailure(`Асистент ${what}${lastLine ? `: ${lastLine}` : "."}`));
             }
             const reply = stdout.trim();

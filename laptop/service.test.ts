@@ -86,15 +86,18 @@ describe("static page and its security policy", () => {
     expect((await fetch(s.url + "/missing.js")).status).toBe(404);
   });
 
-  it.each(["/../secret.txt", "/%2e%2e/secret.txt", "/styles/..%2f..%2fsecret.txt", "/..%5csecret.txt", "/%00index.html"])(
-    "never leaves dist: %s",
-    async (path) => {
-      const s = await start();
-      const r = await rawGet(s.url, path);
-      expect(r.status).toBeGreaterThanOrEqual(400);
-      expect(r.body).not.toContain("outside of dist");
-    },
-  );
+  it.each([
+    "/../secret.txt",
+    "/%2e%2e/secret.txt",
+    "/styles/..%2f..%2fsecret.txt",
+    "/..%5csecret.txt",
+    "/%00index.html",
+  ])("never leaves dist: %s", async (path) => {
+    const s = await start();
+    const r = await rawGet(s.url, path);
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(r.body).not.toContain("outside of dist");
+  });
 
   it("says to build the page when dist is missing", async () => {
     const s = await start({ distDir: join(tempDir(), "no-dist") });
@@ -135,12 +138,15 @@ describe("errors", () => {
     ["a POST to the page", { path: "/", method: "POST", raw: "{}" }, 405, T.methodNotAllowed],
     ["events without the relay", { path: "/api/events" }, 404, T.noEvents],
     ["a checklist answer without the relay", { path: "/api/checklist/confirm", raw: "{}" }, 404, T.noChecklist],
-  ] as [string, { path: string; method?: string; raw?: string }, number, string][])("%s", async (_name, req, status, sentence) => {
-    const s = await start();
-    const r = await s.call(req.path, { method: req.method, raw: req.raw });
-    expect(r.status).toBe(status);
-    expect(r.body).toEqual({ error: sentence });
-  });
+  ] as [string, { path: string; method?: string; raw?: string }, number, string][])(
+    "%s",
+    async (_name, req, status, sentence) => {
+      const s = await start();
+      const r = await s.call(req.path, { method: req.method, raw: req.raw });
+      expect(r.status).toBe(status);
+      expect(r.body).toEqual({ error: sentence });
+    },
+  );
 
   it("refuses a body over 1 MiB with 413, declared or streamed", async () => {
     const s = await start();
@@ -152,7 +158,13 @@ describe("errors", () => {
     const streamed = await new Promise<{ status: number; body: string }>((resolve, reject) => {
       const u = new URL(s.url);
       const req = request(
-        { host: u.hostname, port: u.port, path: "/api/chat", method: "POST", headers: { Authorization: `Bearer ${s.token}`, "Transfer-Encoding": "chunked" } },
+        {
+          host: u.hostname,
+          port: u.port,
+          path: "/api/chat",
+          method: "POST",
+          headers: { Authorization: `Bearer ${s.token}`, "Transfer-Encoding": "chunked" },
+        },
         (res) => {
           let body = "";
           res.setEncoding("utf8");
@@ -238,7 +250,12 @@ describe("chat requests and jobs", () => {
     const job1 = await m.next();
     expect(job1.job.text).toBe("перший");
     job1.status("Шукаю в пошті…");
-    expect(await s.get(`/api/jobs/${first.id}`)).toEqual({ id: first.id, requestId: "r1", status: "running", statusMessage: "Шукаю в пошті…" });
+    expect(await s.get(`/api/jobs/${first.id}`)).toEqual({
+      id: first.id,
+      requestId: "r1",
+      status: "running",
+      statusMessage: "Шукаю в пошті…",
+    });
     expect(await s.get(`/api/jobs/${second.id}`)).toMatchObject({ status: "running", statusMessage: T.queued });
     expect((await s.get("/api/state")).activeJob).toEqual({ id: first.id, text: "перший" });
     job1.reply({ reply: "готово", provider: "codex", technicalDetails: "деталі" });
@@ -246,8 +263,18 @@ describe("chat requests and jobs", () => {
     expect(job2.job.requestId).toBe("r2");
     const state = await s.get("/api/state");
     expect(state.activeJob).toEqual({ id: second.id, text: "другий" });
-    expect(state.history.find((h: any) => h.jobId === first.id)).toMatchObject({ role: "assistant", text: "готово", provider: "codex", technicalDetails: "деталі" });
-    expect(await s.get(`/api/jobs/${first.id}`)).toEqual({ id: first.id, requestId: "r1", status: "done", reply: "готово" });
+    expect(state.history.find((h: any) => h.jobId === first.id)).toMatchObject({
+      role: "assistant",
+      text: "готово",
+      provider: "codex",
+      technicalDetails: "деталі",
+    });
+    expect(await s.get(`/api/jobs/${first.id}`)).toEqual({
+      id: first.id,
+      requestId: "r1",
+      status: "done",
+      reply: "готово",
+    });
     job2.fail("Асистент недоступний.");
     await until(async () => (await s.get(`/api/jobs/${second.id}`)).status === "error");
     expect(await s.get(`/api/jobs/${second.id}`)).toMatchObject({ error: "Асистент недоступний." });
@@ -301,7 +328,12 @@ describe("restart", () => {
     await s.close();
 
     const again = await start({ stateDir: s.stateDir, responder: manualResponder() });
-    expect(await again.get("/api/jobs/r-restart")).toEqual({ id, requestId: "r-restart", status: "error", error: T.restarted });
+    expect(await again.get("/api/jobs/r-restart")).toEqual({
+      id,
+      requestId: "r-restart",
+      status: "error",
+      error: T.restarted,
+    });
     const state = await again.get("/api/state");
     expect(state.activeJob).toBeUndefined();
     const t = state.tasks.find((x: any) => x.id === task.id);
@@ -341,7 +373,11 @@ describe("relay mode: events", () => {
     expect(state.cloud).toEqual({ online: true, checklist: { revision: expect.any(String), items: [] } });
     const first = await s.get("/api/events");
     expect(first).toEqual({ revision: expect.any(String), changed: false, online: true });
-    expect(await s.get("/api/events?since=something-old")).toEqual({ revision: first.revision, changed: true, online: true });
+    expect(await s.get("/api/events?since=something-old")).toEqual({
+      revision: first.revision,
+      changed: true,
+      online: true,
+    });
 
     const held = s.get(`/api/events?since=${encodeURIComponent(first.revision)}`);
     await until(() => s.world.watcherCount() === 1);
@@ -368,7 +404,10 @@ describe("relay mode: events", () => {
     const r = await long.get("/api/events");
     const controllers = Array.from({ length: 20 }, () => new AbortController());
     const gone = controllers.map((c) =>
-      fetch(`${long.url}/api/events?since=${r.revision}`, { headers: { Authorization: `Bearer ${long.token}` }, signal: c.signal }).catch(() => "aborted"),
+      fetch(`${long.url}/api/events?since=${r.revision}`, {
+        headers: { Authorization: `Bearer ${long.token}` },
+        signal: c.signal,
+      }).catch(() => "aborted"),
     );
     await until(() => long.world.watcherCount() === 20);
     for (const c of controllers) c.abort();
@@ -423,26 +462,38 @@ describe("relay mode: offline checklist", () => {
     const { m, s, a, b } = await away();
     const items = (await s.get("/api/state")).cloud.checklist.items;
     const [first, second] = items;
-    const refused = await s.call("/api/checklist/confirm", { body: { requestId: "c1", revision: "x", ids: [first.id] } });
+    const refused = await s.call("/api/checklist/confirm", {
+      body: { requestId: "c1", revision: "x", ids: [first.id] },
+    });
     expect(refused.status).toBe(409);
     expect(refused.body.error).toBe(T.checklistAway);
 
-    expect(await s.post("/api/checklist/dismiss", { requestId: "d1", revision: "x", ids: [second.id, "unknown"] })).toEqual({ ok: true });
+    expect(
+      await s.post("/api/checklist/dismiss", { requestId: "d1", revision: "x", ids: [second.id, "unknown"] }),
+    ).toEqual({ ok: true });
     expect(await s.get(`/api/jobs/${b.id}`)).toEqual({ id: b.id, requestId: "b", status: "cancelled" });
     const afterDismiss = (await s.get("/api/state")).cloud.checklist;
     expect(afterDismiss.items.map((i: any) => i.id)).toEqual([first.id]);
 
     s.world.setLaptopOnline(true);
     // A repeat of the dismiss changes nothing and still answers ok.
-    expect(await s.post("/api/checklist/dismiss", { requestId: "d1", revision: "x", ids: [second.id] })).toEqual({ ok: true });
-    expect(await s.post("/api/checklist/confirm", { requestId: "c2", revision: afterDismiss.revision, ids: [first.id] })).toEqual({ ok: true });
+    expect(await s.post("/api/checklist/dismiss", { requestId: "d1", revision: "x", ids: [second.id] })).toEqual({
+      ok: true,
+    });
+    expect(
+      await s.post("/api/checklist/confirm", { requestId: "c2", revision: afterDismiss.revision, ids: [first.id] }),
+    ).toEqual({ ok: true });
     const job = await m.next();
     expect(job.job.requestId).toBe("a");
     job.reply("квитки куплено");
     await until(async () => (await s.get(`/api/jobs/${a.id}`)).status === "done");
     expect((await s.get("/api/state")).cloud.checklist.items).toEqual([]);
-    expect(await s.post("/api/checklist/confirm", { requestId: "c2", revision: "x", ids: [first.id] })).toEqual({ ok: true });
-    const gone = await s.call("/api/checklist/confirm", { body: { requestId: "c3", revision: "x", ids: [first.id, "nope"] } });
+    expect(await s.post("/api/checklist/confirm", { requestId: "c2", revision: "x", ids: [first.id] })).toEqual({
+      ok: true,
+    });
+    const gone = await s.call("/api/checklist/confirm", {
+      body: { requestId: "c3", revision: "x", ids: [first.id, "nope"] },
+    });
     expect(gone.status).toBe(409);
     expect(gone.body.error).toBe(T.checklistGone);
   });
@@ -481,32 +532,62 @@ describe("tasks, questions and seen marks", () => {
   it("answers questions: approval only for granted permissions, and the task goes on", async () => {
     const s = await start();
     const task = s.world.createTask({ text: "надіслати лист", status: "blocked" });
-    const q = s.world.addQuestion({ taskId: task.id, question: "Надіслати?", needsApproval: true, actionScope: "надіслати лист" });
+    const q = s.world.addQuestion({
+      taskId: task.id,
+      question: "Надіслати?",
+      needsApproval: true,
+      actionScope: "надіслати лист",
+    });
     const row = (await s.get("/api/state")).whatsNew.needsYou[0];
-    expect(row).toMatchObject({ id: task.id, status: "question", questionId: q.id, question: "Надіслати?", needsApproval: true, actionScope: "надіслати лист" });
-    const answer = await s.post("/api/decisions/answer", { questionId: q.id, verdict: "approve", decision: "Погоджено власником" });
+    expect(row).toMatchObject({
+      id: task.id,
+      status: "question",
+      questionId: q.id,
+      question: "Надіслати?",
+      needsApproval: true,
+      actionScope: "надіслати лист",
+    });
+    const answer = await s.post("/api/decisions/answer", {
+      questionId: q.id,
+      verdict: "approve",
+      decision: "Погоджено власником",
+    });
     expect(answer).toEqual({ ok: true, approval: expect.objectContaining({ questionId: q.id }) });
     const state = await s.get("/api/state");
     expect(state.whatsNew.needsYou).toEqual([]);
     expect(state.tasks[0].status).toBe("running");
     expect(state.whatsNew.open.map((r: any) => r.id)).toEqual([task.id]);
-    const again = await s.call("/api/decisions/answer", { body: { questionId: q.id, verdict: "approve", decision: "" } });
+    const again = await s.call("/api/decisions/answer", {
+      body: { questionId: q.id, verdict: "approve", decision: "" },
+    });
     expect(again.status).toBe(409);
 
     const plain = s.world.addQuestion({ question: "Так чи ні?", options: ["Так", "Ні"] });
-    expect(await s.post("/api/decisions/answer", { questionId: plain.id, verdict: "approve", decision: "Так" })).toEqual({ ok: true });
+    expect(
+      await s.post("/api/decisions/answer", { questionId: plain.id, verdict: "approve", decision: "Так" }),
+    ).toEqual({ ok: true });
     const denied = s.world.addQuestion({ question: "Видалити?", needsApproval: true });
-    expect(await s.post("/api/decisions/answer", { questionId: denied.id, verdict: "deny", decision: "Відхилено власником" })).toEqual({ ok: true });
+    expect(
+      await s.post("/api/decisions/answer", {
+        questionId: denied.id,
+        verdict: "deny",
+        decision: "Відхилено власником",
+      }),
+    ).toEqual({ ok: true });
   });
 
   it("defers a question out of the summary and refuses bad answers", async () => {
     const s = await start();
     const q = s.world.addQuestion({ question: "Пізніше?" });
-    expect(await s.post("/api/decisions/answer", { questionId: q.id, verdict: "defer", decision: "Відкладено власником" })).toEqual({ ok: true });
+    expect(
+      await s.post("/api/decisions/answer", { questionId: q.id, verdict: "defer", decision: "Відкладено власником" }),
+    ).toEqual({ ok: true });
     expect((await s.get("/api/state")).whatsNew.needsYou).toEqual([]);
     expect(s.world.question(q.id)?.state).toBe("deferred");
     // A deferred question can still be answered.
-    expect(await s.post("/api/decisions/answer", { questionId: q.id, verdict: "answer", decision: "Так" })).toEqual({ ok: true });
+    expect(await s.post("/api/decisions/answer", { questionId: q.id, verdict: "answer", decision: "Так" })).toEqual({
+      ok: true,
+    });
     for (const [body, status] of [
       [{ questionId: "q-none", verdict: "answer", decision: "Так" }, 404],
       [{ questionId: q.id, verdict: "maybe", decision: "Так" }, 400],
@@ -528,7 +609,9 @@ describe("tasks, questions and seen marks", () => {
     s.world.addQuestion({ taskId: asked.id, question: "Як бути?" });
     let w = (await s.get("/api/state")).whatsNew;
     expect(w.total).toBe(3);
-    expect(await s.post("/api/seen", { taskIds: [done.id, stalled.id, blocked.id, asked.id, "unknown"] })).toEqual({ ok: true });
+    expect(await s.post("/api/seen", { taskIds: [done.id, stalled.id, blocked.id, asked.id, "unknown"] })).toEqual({
+      ok: true,
+    });
     w = (await s.get("/api/state")).whatsNew;
     expect(w).toMatchObject({ total: 1, results: [], stalled: [] });
     expect(w.needsYou.map((r: any) => r.status)).toEqual(["question"]);
@@ -545,7 +628,13 @@ describe("whatsNew", () => {
     const w = s.world;
     const ago = (min: number) => new Date(Date.now() - min * 60000).toISOString();
     const done = w.createTask({ title: "Звіт", text: "зробити звіт", status: "queued" });
-    w.addTaskEvent(done.id, { status: "done", announce: "Звіт готовий.", resultReport: "Повний звіт", resultSummary: "Коротко: все добре.", at: ago(90) });
+    w.addTaskEvent(done.id, {
+      status: "done",
+      announce: "Звіт готовий.",
+      resultReport: "Повний звіт",
+      resultSummary: "Коротко: все добре.",
+      at: ago(90),
+    });
     const running = w.createTask({ text: "працює", status: "queued" });
     w.addTaskEvent(running.id, { status: "running", announce: "Агент працює." });
     w.createTask({ text: "у черзі", status: "queued" });
@@ -555,11 +644,19 @@ describe("whatsNew", () => {
     w.createTask({ text: "помилка", status: "error" });
     const stalled = w.createTask({ text: "зупинилося", status: "interrupted" });
     const blocked = w.createTask({ text: "чекає рішення", status: "blocked" });
-    const q = w.addQuestion({ taskId: blocked.id, question: "Котрий?", actionScope: "вибір", actionPreview: "A або B", options: ["A", "B"] });
+    const q = w.addQuestion({
+      taskId: blocked.id,
+      question: "Котрий?",
+      actionScope: "вибір",
+      actionPreview: "A або B",
+      options: ["A", "B"],
+    });
 
     const { whatsNew } = await s.get("/api/state");
     expect(whatsNew.total).toBe(2);
-    expect(whatsNew.results).toEqual([{ id: done.id, title: "Звіт", headline: "Коротко: все добре.", status: "done", ageMinutes: 90 }]);
+    expect(whatsNew.results).toEqual([
+      { id: done.id, title: "Звіт", headline: "Коротко: все добре.", status: "done", ageMinutes: 90 },
+    ]);
     expect(whatsNew.needsYou).toEqual([
       {
         id: blocked.id,
@@ -601,8 +698,19 @@ describe("preferences", () => {
       voiceOutputPolicy: "car_or_headset",
       voiceVocativeName: "",
     });
-    const after = await s.post("/api/preferences", { pace: "short", interruptLevel: 3, dialogFallbacks: [], voiceVocativeName: "Ломире" });
-    expect(after).toEqual({ ...prefs, pace: "short", interruptLevel: 3, dialogFallbacks: [], voiceVocativeName: "Ломире" });
+    const after = await s.post("/api/preferences", {
+      pace: "short",
+      interruptLevel: 3,
+      dialogFallbacks: [],
+      voiceVocativeName: "Ломире",
+    });
+    expect(after).toEqual({
+      ...prefs,
+      pace: "short",
+      interruptLevel: 3,
+      dialogFallbacks: [],
+      voiceVocativeName: "Ломире",
+    });
     expect(await s.post("/api/preferences", { interruptLevel: null })).toMatchObject({ interruptLevel: null });
     expect((await s.get("/api/state")).preferences).toEqual(await s.get("/api/preferences"));
   });
@@ -637,7 +745,13 @@ describe("preferences", () => {
   it("records a level change and undoes only the last one", async () => {
     const s = await start();
     const changed = await s.post("/api/preferences", { cognitiveLevel: 4 });
-    expect(changed.lastChange).toEqual({ id: expect.any(String), actor: "owner", reason: "Ручний вибір власника", from: 2, to: 4 });
+    expect(changed.lastChange).toEqual({
+      id: expect.any(String),
+      actor: "owner",
+      reason: "Ручний вибір власника",
+      from: 2,
+      to: 4,
+    });
     const same = await s.post("/api/preferences", { cognitiveLevel: 4, pace: "detailed" });
     expect(same.lastChange).toEqual(changed.lastChange);
 
@@ -669,7 +783,17 @@ describe("state snapshot", () => {
     const s = await start();
     const state = await s.get("/api/state");
     expect(Object.keys(state).sort()).toEqual(
-      ["agents", "executor", "history", "intentTracker", "memoryScope", "preferences", "tasks", "version", "whatsNew"].sort(),
+      [
+        "agents",
+        "executor",
+        "history",
+        "intentTracker",
+        "memoryScope",
+        "preferences",
+        "tasks",
+        "version",
+        "whatsNew",
+      ].sort(),
     );
     expect(state.version.startsWith("2")).toBe(false);
     expect(state.agents).toEqual([]);

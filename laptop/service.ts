@@ -78,7 +78,8 @@ export function responderFromEnv(env: NodeJS.ProcessEnv = process.env): Responde
   let timeoutMs: number | undefined;
   if (raw) {
     timeoutMs = Number(raw);
-    if (!Number.isInteger(timeoutMs) || timeoutMs <= 0) throw new Error(`TEVNA_ASSISTANT_TIMEOUT_MS must be a positive whole number of milliseconds`);
+    if (!Number.isInteger(timeoutMs) || timeoutMs <= 0)
+      throw new Error(`TEVNA_ASSISTANT_TIMEOUT_MS must be a positive whole number of milliseconds`);
   }
   return commandResponder({ command, timeoutMs });
 }
@@ -130,10 +131,14 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
           if (body.attachments !== undefined && body.attachments !== null) {
             if (!Array.isArray(body.attachments)) throw new ServiceError(400, T.badAttachments);
             attachments = body.attachments
-              .map((a) => (typeof a === "string" ? a : a && typeof a === "object" && typeof a.id === "string" ? a.id : null))
+              .map((a) =>
+                typeof a === "string" ? a : a && typeof a === "object" && typeof a.id === "string" ? a.id : null,
+              )
               .filter((a): a is string => !!a);
           }
-          const input = { text: cutText(body.text, TEXT_LIMIT), requestId: body.requestId, attachments } as Parameters<World["submitChat"]>[0];
+          const input = { text: cutText(body.text, TEXT_LIMIT), requestId: body.requestId, attachments } as Parameters<
+            World["submitChat"]
+          >[0];
           if (body.replyTo !== undefined && body.replyTo !== null) input.replyTo = body.replyTo;
           const { id } = world.submitChat(input);
           sendJson(res, 200, { id });
@@ -164,7 +169,8 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
       methods: {
         GET: ({ res, url }) => {
           if (!relay) throw new ServiceError(404, T.noEvents);
-          const answer = (changed: boolean) => sendJson(res, 200, { revision: world.revision(), changed, online: world.isLaptopOnline() });
+          const answer = (changed: boolean) =>
+            sendJson(res, 200, { revision: world.revision(), changed, online: world.isLaptopOnline() });
           const since = url.searchParams.get("since");
           if (since === null) return answer(false);
           if (since !== world.revision()) return answer(true);
@@ -222,9 +228,15 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
           const body = await readJson(req);
           if (!isId(body.questionId)) throw new ServiceError(400, "Поле questionId має бути ідентифікатором питання.");
           const verdict = body.verdict;
-          if (verdict !== "approve" && verdict !== "deny" && verdict !== "defer" && verdict !== "answer") throw new ServiceError(400, T.badVerdict);
-          if (body.decision !== undefined && typeof body.decision !== "string") throw new ServiceError(400, T.badDecision);
-          const { approval } = world.answerQuestion(body.questionId, verdict as Verdict, (body.decision as string | undefined) ?? "");
+          if (verdict !== "approve" && verdict !== "deny" && verdict !== "defer" && verdict !== "answer")
+            throw new ServiceError(400, T.badVerdict);
+          if (body.decision !== undefined && typeof body.decision !== "string")
+            throw new ServiceError(400, T.badDecision);
+          const { approval } = world.answerQuestion(
+            body.questionId,
+            verdict as Verdict,
+            (body.decision as string | undefined) ?? "",
+          );
           sendJson(res, 200, approval ? { ok: true, approval } : { ok: true });
         },
       },
@@ -235,28 +247,27 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
         POST: async ({ req, res }) => {
           const body = await readJson(req);
           const ids = body.taskIds;
-          if (!Array.isArray(ids) || !ids.every((x) => typeof x === "string")) throw new ServiceError(400, T.badTaskIds);
+          if (!Array.isArray(ids) || !ids.every((x) => typeof x === "string"))
+            throw new ServiceError(400, T.badTaskIds);
           world.markSeen(ids);
           sendJson(res, 200, { ok: true });
         },
       },
     },
-    ...(["confirm", "dismiss"] as const).map(
-      (kind): Route => ({
-        pattern: new RegExp(`^/api/checklist/${kind}$`),
-        methods: {
-          POST: async ({ req, res }) => {
-            if (!relay) throw new ServiceError(404, T.noChecklist);
-            const body = await readJson(req);
-            if (!isId(body.requestId)) throw new ServiceError(400, T.badRequestId);
-            const ids = body.ids;
-            if (!Array.isArray(ids) || !ids.every((x) => typeof x === "string")) throw new ServiceError(400, T.badIds);
-            world.answerChecklist(kind, body.requestId, ids);
-            sendJson(res, 200, { ok: true });
-          },
+    ...(["confirm", "dismiss"] as const).map((kind): Route => ({
+      pattern: new RegExp(`^/api/checklist/${kind}$`),
+      methods: {
+        POST: async ({ req, res }) => {
+          if (!relay) throw new ServiceError(404, T.noChecklist);
+          const body = await readJson(req);
+          if (!isId(body.requestId)) throw new ServiceError(400, T.badRequestId);
+          const ids = body.ids;
+          if (!Array.isArray(ids) || !ids.every((x) => typeof x === "string")) throw new ServiceError(400, T.badIds);
+          world.answerChecklist(kind, body.requestId, ids);
+          sendJson(res, 200, { ok: true });
         },
-      }),
-    ),
+      },
+    })),
     {
       pattern: /^\/api\/preferences$/,
       methods: {
@@ -272,7 +283,8 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
 
   async function api(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const verdict = checkToken(req.headers.authorization);
-    if (verdict !== "ok") return sendError(res, 401, verdict === "missing" ? T.needToken : T.wrongToken, { "WWW-Authenticate": "Bearer" });
+    if (verdict !== "ok")
+      return sendError(res, 401, verdict === "missing" ? T.needToken : T.wrongToken, { "WWW-Authenticate": "Bearer" });
     for (const route of routes) {
       const match = route.pattern.exec(url.pathname);
       if (!match) continue;
@@ -301,7 +313,8 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
     const isApi = url.pathname === "/api" || url.pathname.startsWith("/api/");
     const run = async () => {
       if (isApi) return api(req, res, url);
-      if (req.method !== "GET" && req.method !== "HEAD") return sendError(res, 405, T.methodNotAllowed, { Allow: "GET, HEAD" });
+      if (req.method !== "GET" && req.method !== "HEAD")
+        return sendError(res, 405, T.methodNotAllowed, { Allow: "GET, HEAD" });
       serveStatic(req, res, distDir, url.pathname);
     };
     run().catch((error: unknown) => {

@@ -162,7 +162,11 @@ export class Store {
     this.s.checkAdd.run(id, jobId, text);
   }
   checklist(): (ChecklistItem & { jobId: string })[] {
-    return (this.s.checkAll.all() as Row[]).map((r) => ({ id: r.id as string, text: r.text as string, jobId: r.job_id as string }));
+    return (this.s.checkAll.all() as Row[]).map((r) => ({
+      id: r.id as string,
+      text: r.text as string,
+      jobId: r.job_id as string,
+    }));
   }
   checklistItem(id: string): (ChecklistItem & { jobId: string }) | undefined {
     const r = this.s.checkGet.get(id) as Row | undefined;

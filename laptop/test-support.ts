@@ -26,7 +26,10 @@ export interface TestService extends LaptopHandle {
   stateDir: string;
   logLines: string[];
   /** A JSON call with the pairing token (or the given token; null sends none). */
-  call(path: string, o?: { method?: string; body?: unknown; raw?: string; token?: string | null }): Promise<{ status: number; body: any; headers: Headers }>;
+  call(
+    path: string,
+    o?: { method?: string; body?: unknown; raw?: string; token?: string | null },
+  ): Promise<{ status: number; body: any; headers: Headers }>;
   get(path: string): Promise<any>;
   post(path: string, body: unknown): Promise<any>;
 }
@@ -61,7 +64,16 @@ export async function startTest(o: Partial<LaptopOptions> = {}): Promise<TestSer
     if (r.status !== 200) throw new Error(`${path} answered ${r.status}: ${JSON.stringify(r.body)}`);
     return r.body;
   };
-  return { ...h, world: h.world, close: h.close, stateDir, logLines, call, get: (p) => ok(p), post: (p, b) => ok(p, b) };
+  return {
+    ...h,
+    world: h.world,
+    close: h.close,
+    stateDir,
+    logLines,
+    call,
+    get: (p) => ok(p),
+    post: (p, b) => ok(p, b),
+  };
 }
 
 /** A request with a path exactly as written (fetch would normalise "/../"). */

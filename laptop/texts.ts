@@ -1,7 +1,8 @@
 // Every sentence the laptop service says to the owner, in one table, so the wording stays consistent.
 export const T = {
   needToken: "Потрібен токен сполучення з ноутбуком. Введи його в налаштуваннях з’єднання.",
-  wrongToken: "Токен сполучення не підходить. Перевір його в tevna/state/pairing.json і введи знову в налаштуваннях з’єднання.",
+  wrongToken:
+    "Токен сполучення не підходить. Перевір його в tevna/state/pairing.json і введи знову в налаштуваннях з’єднання.",
   notFound: "Такої адреси в сервісі Тевни немає.",
   methodNotAllowed: "Цей метод для цієї адреси не підтримується.",
   badJson: "Тіло запиту не є коректним JSON.",

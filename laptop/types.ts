@@ -52,16 +52,7 @@ export const TASK_STATUSES: readonly TaskStatus[] = [
 ];
 
 export type AgentStatus =
-  | "held"
-  | "queued"
-  | "delivered"
-  | "accepted"
-  | "running"
-  | "progress"
-  | "done"
-  | "blocked"
-  | "error"
-  | "interrupted";
+  "held" | "queued" | "delivered" | "accepted" | "running" | "progress" | "done" | "blocked" | "error" | "interrupted";
 
 export interface TimelineEvent {
   at: string;

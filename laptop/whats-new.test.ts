@@ -29,7 +29,14 @@ describe("away summary", () => {
   });
 
   it("orders rows newest first and measures their age in whole minutes", () => {
-    const w = computeWhatsNew([task("old", "done", { updatedAt: iso(90 * 60000 + 59000) }), task("new", "done", { updatedAt: iso(59 * 60000) })], [], NOW);
+    const w = computeWhatsNew(
+      [
+        task("old", "done", { updatedAt: iso(90 * 60000 + 59000) }),
+        task("new", "done", { updatedAt: iso(59 * 60000) }),
+      ],
+      [],
+      NOW,
+    );
     expect(w.results.map((r) => [r.id, r.ageMinutes])).toEqual([
       ["new", 59],
       ["old", 90],
@@ -37,7 +44,9 @@ describe("away summary", () => {
   });
 
   it("names a task by its title, else by its text cut to 80 characters", () => {
-    expect(taskTitle({ id: "x", text: "t", title: "  Назва ", status: "draft", acceptedByInitiator: false })).toBe("Назва");
+    expect(taskTitle({ id: "x", text: "t", title: "  Назва ", status: "draft", acceptedByInitiator: false })).toBe(
+      "Назва",
+    );
     const long = taskTitle({ id: "x", text: "слово ".repeat(40), status: "draft", acceptedByInitiator: false });
     expect(long).toHaveLength(80);
     expect(long.endsWith("…")).toBe(true);

@@ -26,7 +26,12 @@ function age(now: number, at: string | undefined): number | undefined {
 }
 
 function taskRow(task: TaskRecord, now: number, headline: string | undefined): AwayRow & { sortAt: number } {
-  const row: AwayRow & { sortAt: number } = { id: task.id, title: taskTitle(task), status: task.status, sortAt: Date.parse(factTime(task) ?? "") || 0 };
+  const row: AwayRow & { sortAt: number } = {
+    id: task.id,
+    title: taskTitle(task),
+    status: task.status,
+    sortAt: Date.parse(factTime(task) ?? "") || 0,
+  };
   if (headline) row.headline = headline;
   const minutes = age(now, factTime(task));
   if (minutes !== undefined) row.ageMinutes = minutes;

@@ -200,7 +200,8 @@ export class World {
         : { executorReady: false, configuredExecutorId: executorId },
     };
     if (this.running) snap.activeJob = { id: this.running.job.id, text: this.running.job.text };
-    if (this.relay) snap.cloud = { online: this.online, checklist: { revision: this.checklistRevision(), items: this.checklist() } };
+    if (this.relay)
+      snap.cloud = { online: this.online, checklist: { revision: this.checklistRevision(), items: this.checklist() } };
     return snap;
   }
 
@@ -380,7 +381,13 @@ export class World {
       if (!q) throw new ServiceError(404, T.questionNotFound);
       if (q.state === "answered") throw new ServiceError(409, T.questionClosed);
       if (verdict === "defer") {
-        this.store.updateQuestion({ ...q, state: "deferred", deferredUntil: new Date(this.clock() + DEFER_MS).toISOString(), verdict, decision });
+        this.store.updateQuestion({
+          ...q,
+          state: "deferred",
+          deferredUntil: new Date(this.clock() + DEFER_MS).toISOString(),
+          verdict,
+          decision,
+        });
         this.wakeWhenDeferralEnds(DEFER_MS);
         return { q: null, result: {} };
       }
@@ -505,7 +512,9 @@ export class World {
   cancelRunning(): boolean {
     const run = this.running;
     if (!run) {
-      const waiting = [...this.store.jobs("queued"), ...this.store.jobs("away")].sort((a, b) => a.createdAt.localeCompare(b.createdAt));
+      const waiting = [...this.store.jobs("queued"), ...this.store.jobs("away")].sort((a, b) =>
+        a.createdAt.localeCompare(b.createdAt),
+      );
       const newest = waiting[waiting.length - 1];
       if (!newest) return false;
       this.finish(newest, { state: "cancelled" });
@@ -537,7 +546,10 @@ export class World {
     this.running.job = { ...this.running.job, statusMessage: line };
   }
 
-  private finish(job: JobRow, end: { state: "done" | "error" | "cancelled"; result?: ResponderResult; error?: string }): void {
+  private finish(
+    job: JobRow,
+    end: { state: "done" | "error" | "cancelled"; result?: ResponderResult; error?: string },
+  ): void {
     const at = this.now();
     this.store.tx(() => {
       const current = this.store.job(job.id) ?? job;
@@ -638,7 +650,8 @@ export class World {
       for (const item of items) {
         this.store.removeChecklistItem(item.id);
         const job = this.store.job(item.jobId);
-        if (job?.state === "away") this.store.updateJob({ ...job, state: kind === "confirm" ? "queued" : "cancelled", updatedAt: at });
+        if (job?.state === "away")
+          this.store.updateJob({ ...job, state: kind === "confirm" ? "queued" : "cancelled", updatedAt: at });
       }
       this.bumpChecklist();
       this.store.rememberRequest(requestId, kind, at);
@@ -665,14 +678,27 @@ export class World {
       const prefs = this.preferences();
       if (patch.kind === "undo") {
         const last = prefs.lastChange;
-        if (!last || last.id !== patch.eventId || prefs.cognitiveLevel !== last.to) throw new ServiceError(409, T.undoUnknown);
-        prefs.lastChange = { id: shortId("lvl"), actor: "owner", reason: T.ownerReason, from: prefs.cognitiveLevel, to: last.from };
+        if (!last || last.id !== patch.eventId || prefs.cognitiveLevel !== last.to)
+          throw new ServiceError(409, T.undoUnknown);
+        prefs.lastChange = {
+          id: shortId("lvl"),
+          actor: "owner",
+          reason: T.ownerReason,
+          from: prefs.cognitiveLevel,
+          to: last.from,
+        };
         prefs.cognitiveLevel = last.from;
       } else {
         const before = prefs.cognitiveLevel;
         Object.assign(prefs, patch.values);
         if (patch.values.cognitiveLevel !== undefined && patch.values.cognitiveLevel !== before) {
-          prefs.lastChange = { id: shortId("lvl"), actor: "owner", reason: T.ownerReason, from: before, to: prefs.cognitiveLevel };
+          prefs.lastChange = {
+            id: shortId("lvl"),
+            actor: "owner",
+            reason: T.ownerReason,
+            from: before,
+            to: prefs.cognitiveLevel,
+          };
         }
       }
       this.savePreferences(prefs);
@@ -739,19 +765,28 @@ export class World {
         this.store.updateJob({ ...job, state: "error", error: T.restarted, updatedAt: at });
         jobs++;
       }
-      for (const stored of [...this.store.tasks("queued"), ...this.store.tasks("held"), ...this.store.tasks("running")]) {
+      for (const stored of [
+        ...this.store.tasks("queued"),
+        ...this.store.tasks("held"),
+        ...this.store.tasks("running"),
+      ]) {
         this.writeTaskEvent(
           stored.task.id,
-          { status: "interrupted", announce: "Сервіс перезапустився — немає підтвердження, що робота над задачею триває." },
+          {
+            status: "interrupted",
+            announce: "Сервіс перезапустився — немає підтвердження, що робота над задачею триває.",
+          },
           at,
         );
         tasks++;
       }
     });
     for (const q of this.store.unansweredQuestions()) {
-      if (q.state === "deferred" && q.deferredUntil) this.wakeWhenDeferralEnds(Date.parse(q.deferredUntil) - this.clock());
+      if (q.state === "deferred" && q.deferredUntil)
+        this.wakeWhenDeferralEnds(Date.parse(q.deferredUntil) - this.clock());
     }
-    if (jobs || tasks) this.log(`after restart: ${jobs} unfinished request(s) marked failed, ${tasks} task(s) marked interrupted`);
+    if (jobs || tasks)
+      this.log(`after restart: ${jobs} unfinished request(s) marked failed, ${tasks} task(s) marked interrupted`);
     queueMicrotask(() => this.pump());
   }
 }

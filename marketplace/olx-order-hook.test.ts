@@ -7,7 +7,15 @@ vi.hoisted(() => {
   vi.useFakeTimers();
 });
 
-import { collectMessageBlocks, createContextHook, findConversationId, isGenericTitle, readHeaderHints, type ContextBridge, type HookWindow } from "./olx-order-hook";
+import {
+  collectMessageBlocks,
+  createContextHook,
+  findConversationId,
+  isGenericTitle,
+  readHeaderHints,
+  type ContextBridge,
+  type HookWindow,
+} from "./olx-order-hook";
 
 function page(html: string): Document {
   const doc = document.implementation.createHTMLDocument("");
@@ -50,7 +58,10 @@ function fakeWindow(href: string) {
   return { win: win as HookWindow & typeof win, fire, pushed };
 }
 
-const fakeTimers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), setInterval: (fn: () => void, ms: number) => setInterval(fn, ms) };
+const fakeTimers = {
+  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+  setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
+};
 
 const CHAT_PAGE = `
   <header><h2 data-testid="chat-header-user-name">  Олена
@@ -73,7 +84,13 @@ describe("loaded into a page", () => {
       expect(bridge.calls).toEqual([["context", "http://localhost:3000/", "", "", ""]]);
       history.pushState(null, "", "/uk/myaccount/answers/Loaded11/");
       vi.advanceTimersByTime(120);
-      expect(bridge.calls[1]).toEqual(["context", "http://localhost:3000/uk/myaccount/answers/Loaded11/", "Loaded11", "", ""]);
+      expect(bridge.calls[1]).toEqual([
+        "context",
+        "http://localhost:3000/uk/myaccount/answers/Loaded11/",
+        "Loaded11",
+        "",
+        "",
+      ]);
       vi.advanceTimersByTime(1800);
       expect(bridge.calls).toHaveLength(2);
       (g.__tevnaOlxEmitContext as (force: boolean) => void)(true);
@@ -89,24 +106,69 @@ describe("loaded into a page", () => {
 describe("conversation id", () => {
   const current = (href: string) => `<ul><li><a aria-current="true" href="${href}">Чат</a></li></ul>`;
   it.each([
-    ["query value percent-decoded, any length", "https://www.olx.ua/uk/myaccount/answers/?chatId=abc%20def", "", "abc def"],
+    [
+      "query value percent-decoded, any length",
+      "https://www.olx.ua/uk/myaccount/answers/?chatId=abc%20def",
+      "",
+      "abc def",
+    ],
     ["query names compared without case", "https://www.olx.ua/uk/x?a=1&CONVERSATIONID=q1#top", "", "q1"],
     ["query value that cannot be decoded is kept raw", "https://www.olx.ua/x?threadId=%E0%A4%A&y", "", "%E0%A4%A"],
     ["query wins over the path", "https://www.olx.ua/uk/messages/AAAAAA11?conversation=zz", "", "zz"],
     ["path with view and a query after it", "https://www.olx.ua/uk/messages/view/AB12cd34?x=1", "", "AB12cd34"],
-    ["path through myaccount, ending at a fragment", "https://www.olx.ua/uk/MyAccount/Answers/Conv_77-b#m", "", "Conv_77-b"],
+    [
+      "path through myaccount, ending at a fragment",
+      "https://www.olx.ua/uk/MyAccount/Answers/Conv_77-b#m",
+      "",
+      "Conv_77-b",
+    ],
     ["path run ending at a slash", "https://www.olx.ua/chat/conversation/abcdef/details", "", "abcdef"],
     ["path run too short", "https://www.olx.ua/chat/abc12", "", ""],
     ["path run broken by another character", "https://www.olx.ua/answer/abcdef.html", "", ""],
-    ["reserved word: the page's current link decides", "https://www.olx.ua/uk/myaccount/answers/unread", current("/uk/myaccount/answers/Conv123abc/"), "Conv123abc"],
+    [
+      "reserved word: the page's current link decides",
+      "https://www.olx.ua/uk/myaccount/answers/unread",
+      current("/uk/myaccount/answers/Conv123abc/"),
+      "Conv123abc",
+    ],
     ["reserved word and nothing on the page", "https://www.olx.ua/uk/myaccount/answers/unread", "", ""],
-    ["page attribute that is an id", "https://www.olx.ua/uk/myaccount/answers/archived", `<p>x</p><li data-chat-id="ZZ99yy88"></li>`, "ZZ99yy88"],
-    ["page attribute holding a query", "https://www.olx.ua/", `<div data-conversation-id="https://www.olx.ua/?threadId=q%2Fr"></div>`, "q/r"],
-    ["page link may name a reserved word", "https://www.olx.ua/", `<a aria-selected="true" href="/uk/myaccount/answers/unread">x</a>`, "unread"],
+    [
+      "page attribute that is an id",
+      "https://www.olx.ua/uk/myaccount/answers/archived",
+      `<p>x</p><li data-chat-id="ZZ99yy88"></li>`,
+      "ZZ99yy88",
+    ],
+    [
+      "page attribute holding a query",
+      "https://www.olx.ua/",
+      `<div data-conversation-id="https://www.olx.ua/?threadId=q%2Fr"></div>`,
+      "q/r",
+    ],
+    [
+      "page link may name a reserved word",
+      "https://www.olx.ua/",
+      `<a aria-selected="true" href="/uk/myaccount/answers/unread">x</a>`,
+      "unread",
+    ],
     ["page value without an id", "https://www.olx.ua/", `<div data-conversation-id="abc"></div>`, ""],
-    ["page value that cannot be decoded", "https://www.olx.ua/", `<div data-conversation-id="?chatId=%E0%A4%A"></div>`, ""],
-    ["current link not to a conversation", "https://www.olx.ua/", `<a aria-current="true" href="/uk/obyavlenie/abcdefgh">x</a>`, ""],
-    ["first page element wins", "https://www.olx.ua/", `<div data-chat-id="first111"></div>${current("/uk/myaccount/answers/second22/")}`, "first111"],
+    [
+      "page value that cannot be decoded",
+      "https://www.olx.ua/",
+      `<div data-conversation-id="?chatId=%E0%A4%A"></div>`,
+      "",
+    ],
+    [
+      "current link not to a conversation",
+      "https://www.olx.ua/",
+      `<a aria-current="true" href="/uk/obyavlenie/abcdefgh">x</a>`,
+      "",
+    ],
+    [
+      "first page element wins",
+      "https://www.olx.ua/",
+      `<div data-chat-id="first111"></div>${current("/uk/myaccount/answers/second22/")}`,
+      "first111",
+    ],
   ])("%s", (_name, address, html, expected) => {
     expect(findConversationId(address, page(html))).toBe(expected);
   });
@@ -134,9 +196,12 @@ describe("generic titles", () => {
     expect(isGenericTitle(text)).toBe(true);
   });
 
-  it.each(["iPhone 12 128 GB", "Диван olx", "Чати для дітей", "Повідомлення про продаж", "olx.uax", "Чати: купую"])("not generic: %j", (text) => {
-    expect(isGenericTitle(text)).toBe(false);
-  });
+  it.each(["iPhone 12 128 GB", "Диван olx", "Чати для дітей", "Повідомлення про продаж", "olx.uax", "Чати: купую"])(
+    "not generic: %j",
+    (text) => {
+      expect(isGenericTitle(text)).toBe(false);
+    },
+  );
 });
 
 describe("header hints", () => {
@@ -288,14 +353,24 @@ describe("message blocks", () => {
         <div>Чи можлива   доставка?</div>
         <div data-cy="message"><span>Дякую, беру</span></div>
       </main>`);
-    expect(collectMessageBlocks(doc)).toEqual(["Чи можлива доставка?", "Так, Новою поштою.", "Привіт!!", "Дякую, беру"]);
+    expect(collectMessageBlocks(doc)).toEqual([
+      "Чи можлива доставка?",
+      "Так, Новою поштою.",
+      "Привіт!!",
+      "Дякую, беру",
+    ]);
   });
 
   it("hands over only the last 80 blocks, each cut to 320 characters", () => {
     const blocks = Array.from({ length: 100 }, (_, i) => `<p>Повідомлення номер ${i + 1}</p>`).join("");
     const long = `<p>${"д".repeat(400)}</p>`;
     const bridge = recordingBridge();
-    const hook = createContextHook({ win: fakeWindow("https://www.olx.ua/").win, doc: page(`<main>${blocks}${long}</main>`), bridge: () => bridge, timers: fakeTimers });
+    const hook = createContextHook({
+      win: fakeWindow("https://www.olx.ua/").win,
+      doc: page(`<main>${blocks}${long}</main>`),
+      bridge: () => bridge,
+      timers: fakeTimers,
+    });
     hook.extractChatMessages();
     expect(bridge.calls).toHaveLength(1);
     const handed = JSON.parse(bridge.calls[0][1]) as string[];
@@ -306,7 +381,12 @@ describe("message blocks", () => {
   });
 
   it("does nothing without the bridge method", () => {
-    const hook = createContextHook({ win: fakeWindow("https://www.olx.ua/").win, doc: page("<main><p>Довгий текст повідомлення</p></main>"), bridge: () => ({}), timers: fakeTimers });
+    const hook = createContextHook({
+      win: fakeWindow("https://www.olx.ua/").win,
+      doc: page("<main><p>Довгий текст повідомлення</p></main>"),
+      bridge: () => ({}),
+      timers: fakeTimers,
+    });
     expect(() => hook.extractChatMessages()).not.toThrow();
   });
 });

@@ -43,10 +43,12 @@ export const MAX_BLOCKS = 80;
 
 const ID_RUN = /^[A-Za-z0-9_-]{6,80}$/;
 const QUERY_RULE = /[?&](?:conversation|conversationId|chatId|threadId)=([^&#]+)/i;
-const PATH_RULE = /\/(?:myaccount\/)?(?:answers?|messages?|chat)(?:\/chat|\/view|\/conversation)?\/([A-Za-z0-9_-]{6,80})(?=[/?#]|$)/i;
+const PATH_RULE =
+  /\/(?:myaccount\/)?(?:answers?|messages?|chat)(?:\/chat|\/view|\/conversation)?\/([A-Za-z0-9_-]{6,80})(?=[/?#]|$)/i;
 // Listing pages that share the conversation paths.
 const RESERVED_PATH_WORDS = new Set(["my_ads", "unread", "archived", "observed", "chat", "view"]);
-const PAGE_ID_SELECTOR = '[data-conversation-id], [data-chat-id], [aria-current="true"][href*="answer"], [aria-selected="true"][href*="answer"]';
+const PAGE_ID_SELECTOR =
+  '[data-conversation-id], [data-chat-id], [aria-current="true"][href*="answer"], [aria-selected="true"][href*="answer"]';
 
 const MAIN_AREAS = ["main", '[role="main"]'];
 const PAGE_HEADERS = ["header", '[role="banner"]'];
@@ -72,7 +74,13 @@ const TITLE_SELECTORS = [
   within(MAIN_AREAS, 'a[href*="/d/"]'),
 ];
 
-const MESSAGE_SELECTOR = ['[data-testid*="message"]', '[data-cy*="message"]', within(MAIN_AREAS, "p"), within(MAIN_AREAS, "span"), within(MAIN_AREAS, "div")].join(", ");
+const MESSAGE_SELECTOR = [
+  '[data-testid*="message"]',
+  '[data-cy*="message"]',
+  within(MAIN_AREAS, "p"),
+  within(MAIN_AREAS, "span"),
+  within(MAIN_AREAS, "div"),
+].join(", ");
 
 const DASH = "[:—–-]";
 const GENERIC_TITLES = [
@@ -91,7 +99,10 @@ const GENERIC_TITLES = [
     ].join("|"),
     "iu",
   ),
-  new RegExp(`^(?:повідомлення|чати|мої\\s+оголошення|сообщения|чаты|мои\\s+объявления)(?:\\s*${DASH}\\s*olx.*)?$`, "iu"),
+  new RegExp(
+    `^(?:повідомлення|чати|мої\\s+оголошення|сообщения|чаты|мои\\s+объявления)(?:\\s*${DASH}\\s*olx.*)?$`,
+    "iu",
+  ),
 ];
 
 /** A page or site name rather than an ad's title. */
@@ -123,7 +134,10 @@ function pageId(doc: Document): string {
   try {
     const el = doc.querySelector(PAGE_ID_SELECTOR);
     if (!el) return "";
-    const value = [el.getAttribute("data-conversation-id"), el.getAttribute("data-chat-id"), el.getAttribute("href")].find((v) => v) ?? "";
+    const value =
+      [el.getAttribute("data-conversation-id"), el.getAttribute("data-chat-id"), el.getAttribute("href")].find(
+        (v) => v,
+      ) ?? "";
     if (ID_RUN.test(value)) return value;
     // A link to a listing page still names the conversation the owner has selected.
     const m = PATH_RULE.exec(value) ?? QUERY_RULE.exec(value);
@@ -140,7 +154,7 @@ export function findConversationId(address: string, doc: Document): string {
 
 function visibleText(el: Element): string {
   const inner = (el as HTMLElement).innerText;
-  return typeof inner === "string" ? inner : el.textContent ?? "";
+  return typeof inner === "string" ? inner : (el.textContent ?? "");
 }
 
 /** The buyer's name and the ad's title from the open conversation's header. */

@@ -10,11 +10,24 @@ import {
   type BridgeOptions,
   type FakeConversation,
 } from "./fixtures/fake-chat-service";
-import { buildDetail, createChatSync, installChatSync, isGenericAdTitle, readAccessToken, safeId, toSummary, type ConversationSummary } from "./olx-sync";
+import {
+  buildDetail,
+  createChatSync,
+  installChatSync,
+  isGenericAdTitle,
+  readAccessToken,
+  safeId,
+  toSummary,
+  type ConversationSummary,
+} from "./olx-sync";
 
 const REFRESH = "refresh /uk/myaccount/answers/?my_ads=1";
 
-function setup(list: FakeConversation[], bridgeOptions: BridgeOptions = {}, serviceOptions: { metadata?: boolean } = {}) {
+function setup(
+  list: FakeConversation[],
+  bridgeOptions: BridgeOptions = {},
+  serviceOptions: { metadata?: boolean } = {},
+) {
   const market = createFakeMarketplace(list, serviceOptions);
   const recorded = recordingBridge(bridgeOptions);
   const sync = createChatSync({
@@ -30,13 +43,26 @@ function setup(list: FakeConversation[], bridgeOptions: BridgeOptions = {}, serv
   return { market, sync, detailGets, ...recorded };
 }
 
-const summary = (id: string, title = ""): ConversationSummary => ({ id, title, buyerName: "", isObserved: false, updated: "" });
+const summary = (id: string, title = ""): ConversationSummary => ({
+  id,
+  title,
+  buyerName: "",
+  isObserved: false,
+  updated: "",
+});
 
 describe("conversation list", () => {
   it("pages through 85 conversations at offsets 0, 40 and 80, pausing between pages, then saves them", async () => {
     const t = setup(conversations(85));
     await t.sync.run();
-    expect(t.market.log.slice(0, 6)).toEqual([`GET ${listPath(0)}`, "sleep 1350", `GET ${listPath(40)}`, "sleep 1350", `GET ${listPath(80)}`, "sleep 1350"]);
+    expect(t.market.log.slice(0, 6)).toEqual([
+      `GET ${listPath(0)}`,
+      "sleep 1350",
+      `GET ${listPath(40)}`,
+      "sleep 1350",
+      `GET ${listPath(80)}`,
+      "sleep 1350",
+    ]);
     expect(t.market.log[6]).toBe("GET /api/conversations/c0");
     expect(t.named("progress").slice(0, 4)).toEqual([
       ["Зібрано список чатів", 40, 85],
@@ -63,7 +89,10 @@ describe("conversation list", () => {
     const list = conversations(45, (i) => (i === 3 ? { entry: { id: undefined } } : {}));
     const t = setup(list);
     await t.sync.run();
-    expect(t.market.log.filter((l) => l.startsWith("GET /api/conversations?"))).toEqual([`GET ${listPath(0)}`, `GET ${listPath(40)}`]);
+    expect(t.market.log.filter((l) => l.startsWith("GET /api/conversations?"))).toEqual([
+      `GET ${listPath(0)}`,
+      `GET ${listPath(40)}`,
+    ]);
     const saved = JSON.parse(t.named("saveSummaries")[0][0] as string) as ConversationSummary[];
     expect(saved).toHaveLength(44);
     expect(new Set(saved.map((s) => s.id)).size).toBe(44);
@@ -75,12 +104,27 @@ describe("conversation list", () => {
     t.market.script(listPath(40), "network", "network");
     await t.sync.run();
     expect(t.market.log.slice(0, 21)).toEqual([
-      `GET ${listPath(0)}`, "sleep 25000", REFRESH, "sleep 6000",
-      `GET ${listPath(0)}`, "sleep 50000", REFRESH, "sleep 6000",
-      `GET ${listPath(0)}`, "sleep 1350",
-      `GET ${listPath(40)}`, "sleep 25000", REFRESH, "sleep 6000",
-      `GET ${listPath(40)}`, "sleep 50000", REFRESH, "sleep 6000",
-      `GET ${listPath(40)}`, "sleep 1350", "GET /api/conversations/c0",
+      `GET ${listPath(0)}`,
+      "sleep 25000",
+      REFRESH,
+      "sleep 6000",
+      `GET ${listPath(0)}`,
+      "sleep 50000",
+      REFRESH,
+      "sleep 6000",
+      `GET ${listPath(0)}`,
+      "sleep 1350",
+      `GET ${listPath(40)}`,
+      "sleep 25000",
+      REFRESH,
+      "sleep 6000",
+      `GET ${listPath(40)}`,
+      "sleep 50000",
+      REFRESH,
+      "sleep 6000",
+      `GET ${listPath(40)}`,
+      "sleep 1350",
+      "GET /api/conversations/c0",
     ]);
     expect(t.named("interrupted")).toEqual([]);
     expect(t.named("complete")).toEqual([["45"]]);
@@ -90,7 +134,9 @@ describe("conversation list", () => {
     const t = setup(conversations(45));
     t.market.script(listPath(40), "network", "network", "network");
     await t.sync.run();
-    expect(t.named("interrupted")).toEqual([["Сесія втрачена під час списку чатів на позиції 40; натисни продовжити."]]);
+    expect(t.named("interrupted")).toEqual([
+      ["Сесія втрачена під час списку чатів на позиції 40; натисни продовжити."],
+    ]);
     expect(t.named("saveSummaries")).toEqual([]);
     expect(t.detailGets()).toEqual([]);
     expect(t.named("complete")).toEqual([]);
@@ -117,19 +163,42 @@ describe("conversation list", () => {
 
 describe("summaries", () => {
   it.each([
-    ["ad title when the context title only names the site", { id: "a", context: { title: "OLX — Оголошення" }, ad: { title: "Велосипед" } }, { title: "Велосипед" }],
-    ["no title when both are generic", { id: "a", context: { title: "olx.ua" }, ad: { title: "Усе на сайті OLX.ua" } }, { title: "" }],
+    [
+      "ad title when the context title only names the site",
+      { id: "a", context: { title: "OLX — Оголошення" }, ad: { title: "Велосипед" } },
+      { title: "Велосипед" },
+    ],
+    [
+      "no title when both are generic",
+      { id: "a", context: { title: "olx.ua" }, ad: { title: "Усе на сайті OLX.ua" } },
+      { title: "" },
+    ],
     ["page names are real titles here", { id: "a", context: { title: "Повідомлення" } }, { title: "Повідомлення" }],
-    ["updated_at first", { id: "a", updated_at: "2024-05-01T10:00:00", last_message_date: "x" }, { updated: "2024-05-01T10:00:00" }],
+    [
+      "updated_at first",
+      { id: "a", updated_at: "2024-05-01T10:00:00", last_message_date: "x" },
+      { updated: "2024-05-01T10:00:00" },
+    ],
     ["then last_message_date", { id: "a", last_message_date: "2024-05-02" }, { updated: "2024-05-02" }],
     [
       "then a change mark from the last message",
-      { id: "a", unread_count: 2, messages: [{ created_at: "t1", id: "m1" }, { created_at: "t2", id: "m2" }] },
+      {
+        id: "a",
+        unread_count: 2,
+        messages: [
+          { created_at: "t1", id: "m1" },
+          { created_at: "t2", id: "m2" },
+        ],
+      },
       { updated: "t2|m2|2|u=2" },
     ],
     ["change mark with absent parts", { id: "a", messages: [{}] }, { updated: "||1|u=0" }],
     ["change mark without messages", { id: "a", unread_count: 3 }, { updated: "empty|u=3" }],
-    ["buyer and observed flag", { id: 7, respondent: { name: "Іван" }, is_observed: true }, { id: "7", buyerName: "Іван", isObserved: true }],
+    [
+      "buyer and observed flag",
+      { id: 7, respondent: { name: "Іван" }, is_observed: true },
+      { id: "7", buyerName: "Іван", isObserved: true },
+    ],
   ])("%s", (_name, entry, expected) => {
     expect(toSummary(entry)).toMatchObject(expected);
   });
@@ -140,8 +209,20 @@ describe("summaries", () => {
   });
 
   it("has a shorter generic list than the context hook", () => {
-    expect(["OLX: Чати", "olx чат", "Безкоштовні оголошення OLX", "Сервис объявлений", "Купівля/продаж бу та нових товарів"].every(isGenericAdTitle)).toBe(true);
-    expect(["Купля/продажа б/у и новых товаров", "Різноманітні послуги на сайті OLX", "Мої оголошення", "Велосипед"].some(isGenericAdTitle)).toBe(false);
+    expect(
+      [
+        "OLX: Чати",
+        "olx чат",
+        "Безкоштовні оголошення OLX",
+        "Сервис объявлений",
+        "Купівля/продаж бу та нових товарів",
+      ].every(isGenericAdTitle),
+    ).toBe(true);
+    expect(
+      ["Купля/продажа б/у и новых товаров", "Різноманітні послуги на сайті OLX", "Мої оголошення", "Велосипед"].some(
+        isGenericAdTitle,
+      ),
+    ).toBe(false);
   });
 });
 
@@ -175,7 +256,11 @@ describe("conversation details", () => {
   });
 
   it("reads an answer without data as the conversation itself, and falls back to the summary's title", () => {
-    const detail = buildDetail(summary("x", "Лампа"), { context: { title: "olx.ua - чат" }, read_only: true, messages: [{ text: "Добрий день" }] });
+    const detail = buildDetail(summary("x", "Лампа"), {
+      context: { title: "olx.ua - чат" },
+      read_only: true,
+      messages: [{ text: "Добрий день" }],
+    });
     expect(detail.title).toBe("Лампа");
     expect(detail.readOnly).toBe(true);
     // Neither side has a uuid here: that proves nothing about who wrote it.
@@ -183,7 +268,12 @@ describe("conversation details", () => {
   });
 
   it("requests an id with a slash percent-encoded and stores it under its safe id", async () => {
-    const t = setup([{ entry: { id: "a/b?c" }, detail: { data: { user_uuid: "o", messages: [{ id: "1", user_uuid: "o", text: "Я тут" }] } } }]);
+    const t = setup([
+      {
+        entry: { id: "a/b?c" },
+        detail: { data: { user_uuid: "o", messages: [{ id: "1", user_uuid: "o", text: "Я тут" }] } },
+      },
+    ]);
     await t.sync.run();
     expect(t.detailGets()).toEqual(["GET /api/conversations/a%2Fb%3Fc"]);
     expect(t.named("storeDetail")).toHaveLength(1);
@@ -196,7 +286,10 @@ describe("conversation details", () => {
     const t = setup([{ entry: { id: ".." } }, { entry: { id: "ok1" } }]);
     await t.sync.run();
     expect(t.detailGets()).toEqual(["GET /api/conversations/ok1"]);
-    expect(t.named("storeDetail")[0]).toEqual(["__", JSON.stringify({ id: "..", title: "", error: "detail status 0", messages: [] })]);
+    expect(t.named("storeDetail")[0]).toEqual([
+      "__",
+      JSON.stringify({ id: "..", title: "", error: "detail status 0", messages: [] }),
+    ]);
     expect(t.named("complete")).toEqual([["2"]]);
   });
 
@@ -226,8 +319,16 @@ describe("conversation details", () => {
     await t.sync.run();
     const c0 = t.market.log.indexOf("GET /api/conversations/c0");
     expect(t.market.log.slice(c0, c0 + 11)).toEqual([
-      "GET /api/conversations/c0", "sleep 25000", REFRESH, "sleep 6000", "sleep 1350",
-      "GET /api/conversations/c0", "sleep 50000", REFRESH, "sleep 6000", "sleep 1350",
+      "GET /api/conversations/c0",
+      "sleep 25000",
+      REFRESH,
+      "sleep 6000",
+      "sleep 1350",
+      "GET /api/conversations/c0",
+      "sleep 50000",
+      REFRESH,
+      "sleep 6000",
+      "sleep 1350",
       "GET /api/conversations/c0",
     ]);
     expect(t.named("progress").slice(2)).toEqual([
@@ -237,7 +338,9 @@ describe("conversation details", () => {
       ["Сесія перервалась; відновлюю (спроба 1/3)", 1, 3],
       ["Сесія перервалась; відновлюю (спроба 2/3)", 1, 3],
     ]);
-    expect(t.named("interrupted")).toEqual([["Призупинено після трьох втрат OLX-сесії; збережено 1 з 3. Натисни продовжити."]]);
+    expect(t.named("interrupted")).toEqual([
+      ["Призупинено після трьох втрат OLX-сесії; збережено 1 з 3. Натисни продовжити."],
+    ]);
     expect(t.named("storeDetail").map((c) => c[0])).toEqual(["c0"]);
     expect(t.named("complete")).toEqual([]);
   });
@@ -246,7 +349,13 @@ describe("conversation details", () => {
     const market = createFakeMarketplace(conversations(3));
     const randoms = [0, 0.999, 0.25];
     const recorded = recordingBridge();
-    const sync = createChatSync({ ...market, random: () => randoms.shift() ?? 0, bridge: () => recorded.bridge, apiOrigin: API_ORIGIN, webOrigin: WEB_ORIGIN });
+    const sync = createChatSync({
+      ...market,
+      random: () => randoms.shift() ?? 0,
+      bridge: () => recorded.bridge,
+      apiOrigin: API_ORIGIN,
+      webOrigin: WEB_ORIGIN,
+    });
     await sync.run();
     expect(market.log.filter((l) => l.startsWith("sleep"))).toEqual(["sleep 1100", "sleep 1600", "sleep 1225"]);
   });
@@ -254,24 +363,27 @@ describe("conversation details", () => {
   it.each([
     [201, [40, 80, 120, 160, 200], [200]],
     [200, [40, 80, 120, 160], []],
-  ])("with %i conversations refreshes the session after every 40 details and rests 20 s after every 200, but not after the last", async (count, refreshes, rests) => {
-    const t = setup(conversations(count));
-    await t.sync.run();
-    let stored = 0;
-    const refreshedAt: number[] = [];
-    const restedAt: number[] = [];
-    t.market.log.forEach((line, i) => {
-      if (line.startsWith("GET /api/conversations/")) stored++;
-      if (line === REFRESH) {
-        refreshedAt.push(stored);
-        expect(t.market.log[i + 1]).toBe("sleep 6000");
-      }
-      if (line === "sleep 20000") restedAt.push(stored);
-    });
-    expect(refreshedAt).toEqual(refreshes);
-    expect(restedAt).toEqual(rests);
-    expect(t.market.log.at(-1)).toBe(`GET /api/conversations/c${count - 1}`);
-  });
+  ])(
+    "with %i conversations refreshes the session after every 40 details and rests 20 s after every 200, but not after the last",
+    async (count, refreshes, rests) => {
+      const t = setup(conversations(count));
+      await t.sync.run();
+      let stored = 0;
+      const refreshedAt: number[] = [];
+      const restedAt: number[] = [];
+      t.market.log.forEach((line, i) => {
+        if (line.startsWith("GET /api/conversations/")) stored++;
+        if (line === REFRESH) {
+          refreshedAt.push(stored);
+          expect(t.market.log[i + 1]).toBe("sleep 6000");
+        }
+        if (line === "sleep 20000") restedAt.push(stored);
+      });
+      expect(refreshedAt).toEqual(refreshes);
+      expect(restedAt).toEqual(rests);
+      expect(t.market.log.at(-1)).toBe(`GET /api/conversations/c${count - 1}`);
+    },
+  );
 });
 
 describe("resuming", () => {
@@ -279,13 +391,21 @@ describe("resuming", () => {
 
   it("continues from the saved summaries, skipping the conversations already stored", async () => {
     const done = Array.from({ length: 50 }, (_, i) => `c${i * 2}`);
-    const t = setup(conversations(120), { mode: "resume", cachedSummaries: JSON.stringify(cached), doneIds: JSON.stringify([...done, "gone_since"]) });
+    const t = setup(conversations(120), {
+      mode: "resume",
+      cachedSummaries: JSON.stringify(cached),
+      doneIds: JSON.stringify([...done, "gone_since"]),
+    });
     await t.sync.run();
     expect(t.market.log.some((l) => l.startsWith("GET /api/conversations?"))).toBe(false);
     expect(t.named("saveSummaries")).toEqual([]);
     expect(t.named("progress")[0]).toEqual(["Список готов; завантажую деталі чатів", 50, 120]);
     expect(t.detailGets()).toHaveLength(70);
-    expect(t.detailGets().slice(0, 3)).toEqual(["GET /api/conversations/c1", "GET /api/conversations/c3", "GET /api/conversations/c5"]);
+    expect(t.detailGets().slice(0, 3)).toEqual([
+      "GET /api/conversations/c1",
+      "GET /api/conversations/c3",
+      "GET /api/conversations/c5",
+    ]);
     expect(t.named("progress").at(-1)).toEqual(["Синхронізую чати", 120, 120]);
     expect(t.named("complete")).toEqual([["120"]]);
   });
@@ -314,13 +434,17 @@ describe("session token", () => {
   });
 
   it("goes only into the authorization header of API requests, never to the bridge or the web host", async () => {
-    const t = setup(conversations(41, () => ({ detail: { data: { user_uuid: "o", messages: [{ text: "привіт" }] } } })));
+    const t = setup(
+      conversations(41, () => ({ detail: { data: { user_uuid: "o", messages: [{ text: "привіт" }] } } })),
+    );
     t.market.script(listPath(0), "network");
     t.market.script("/api/conversations/c0", "network", 500);
     await t.sync.run();
     const apiRequests = t.market.log.filter((l) => l.startsWith("GET")).length;
     expect(t.market.authorizations.filter((a) => a === `Bearer ${TOKEN}`)).toHaveLength(apiRequests);
-    expect(t.market.authorizations.filter((a) => a === undefined)).toHaveLength(t.market.log.filter((l) => l === REFRESH).length);
+    expect(t.market.authorizations.filter((a) => a === undefined)).toHaveLength(
+      t.market.log.filter((l) => l === REFRESH).length,
+    );
     const handed = JSON.stringify(t.calls);
     expect(handed).toContain("detail status 500");
     for (const form of [TOKEN, encodeURIComponent(TOKEN), "tok+en"]) expect(handed).not.toContain(form);
@@ -329,7 +453,13 @@ describe("session token", () => {
   it("keeps it out of a network failure's text, cut to 160 characters", async () => {
     const market = createFakeMarketplace([]);
     market.script("/api/x", "network");
-    const sync = createChatSync({ ...market, random: () => 0, bridge: () => undefined, apiOrigin: API_ORIGIN, webOrigin: WEB_ORIGIN });
+    const sync = createChatSync({
+      ...market,
+      random: () => 0,
+      bridge: () => undefined,
+      apiOrigin: API_ORIGIN,
+      webOrigin: WEB_ORIGIN,
+    });
     const result = await sync.request("/api/x");
     expect(result.status).toBe(0);
     expect(result.error).toMatch(/^Failed to fetch https:\/\/api\.market\.test\/api\/x with Bearer …$/);
@@ -345,12 +475,28 @@ describe("one run at a time", () => {
     const recorded = recordingBridge();
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const sync = createChatSync({ ...market, sleep: () => gate, random: () => 0, bridge: () => recorded.bridge, apiOrigin: API_ORIGIN, webOrigin: WEB_ORIGIN });
+    const sync = createChatSync({
+      ...market,
+      sleep: () => gate,
+      random: () => 0,
+      bridge: () => recorded.bridge,
+      apiOrigin: API_ORIGIN,
+      webOrigin: WEB_ORIGIN,
+    });
 
     const page: Record<string, unknown> = {};
     installChatSync(page, sync);
     const first = page.__tevnaOlxSync as () => Promise<void>;
-    installChatSync(page, createChatSync({ ...market, random: () => 0, bridge: () => recorded.bridge, apiOrigin: API_ORIGIN, webOrigin: WEB_ORIGIN }));
+    installChatSync(
+      page,
+      createChatSync({
+        ...market,
+        random: () => 0,
+        bridge: () => recorded.bridge,
+        apiOrigin: API_ORIGIN,
+        webOrigin: WEB_ORIGIN,
+      }),
+    );
     expect(page.__tevnaOlxSync).toBe(first);
 
     const a = first();
@@ -367,7 +513,13 @@ describe("one run at a time", () => {
 
   it("does nothing without the bridge object", async () => {
     const market = createFakeMarketplace(conversations(2));
-    const sync = createChatSync({ ...market, random: () => 0, bridge: () => undefined, apiOrigin: API_ORIGIN, webOrigin: WEB_ORIGIN });
+    const sync = createChatSync({
+      ...market,
+      random: () => 0,
+      bridge: () => undefined,
+      apiOrigin: API_ORIGIN,
+      webOrigin: WEB_ORIGIN,
+    });
     await sync.run();
     expect(market.log).toEqual([]);
   });

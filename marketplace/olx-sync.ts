@@ -233,7 +233,13 @@ function parseSummaries(raw: unknown): ConversationSummary[] {
     const s = rec(item);
     const id = text(s.id);
     if (!id) continue;
-    out.push({ id, title: text(s.title), buyerName: text(s.buyerName), isObserved: Boolean(s.isObserved), updated: text(s.updated) });
+    out.push({
+      id,
+      title: text(s.title),
+      buyerName: text(s.buyerName),
+      isObserved: Boolean(s.isObserved),
+      updated: text(s.updated),
+    });
   }
   return out;
 }
@@ -352,7 +358,11 @@ export function createChatSync(options: ChatSyncOptions): ChatSync {
     }
 
     const total = summaries.length;
-    const done = new Set(list(parseJson(await ask("doneIds"))).map(text).filter((id) => id !== ""));
+    const done = new Set(
+      list(parseJson(await ask("doneIds")))
+        .map(text)
+        .filter((id) => id !== ""),
+    );
     const remaining = summaries.filter((s) => !done.has(safeId(s.id)));
     // Done ids of conversations no longer listed would push the count past the total.
     let doneCount = total - remaining.length;
@@ -360,7 +370,7 @@ export function createChatSync(options: ChatSyncOptions): ChatSync {
 
     let losses = 0;
     let stored = 0;
-    for (let i = 0; i < remaining.length; ) {
+    for (let i = 0; i < remaining.length;) {
       const summary = remaining[i];
       const key = safeId(summary.id);
       const path = detailPath(summary.id);
@@ -375,7 +385,10 @@ export function createChatSync(options: ChatSyncOptions): ChatSync {
       if (path && answer.status === 0) {
         losses++;
         if (losses >= MAX_LOSSES) {
-          await ask("interrupted", `Призупинено після трьох втрат OLX-сесії; збережено ${doneCount} з ${total}. Натисни продовжити.`);
+          await ask(
+            "interrupted",
+            `Призупинено після трьох втрат OLX-сесії; збережено ${doneCount} з ${total}. Натисни продовжити.`,
+          );
           return;
         }
         await ask("progress", `Сесія перервалась; відновлюю (спроба ${losses}/3)`, doneCount, total);

@@ -31,13 +31,38 @@ const TAG_WEIGHTS: [string, number][] = [
 type Frame = Record<MotionChannel, number>;
 
 export const MOTION_REST: Frame = {
-  blinkL: 0, blinkR: 0, eyeWide: 0, eyeSquint: 0.05, gazeX: 0, gazeY: 0,
-  browInnerUp: 0.05, browDownL: 0, browDownR: 0, browOuterUpL: 0.03, browOuterUpR: 0.03,
-  smileL: 0.12, smileR: 0.12, frownL: 0, frownR: 0,
-  jawOpen: 0.04, mouthPucker: 0, mouthStretch: 0.03, mouthPress: 0.05, cheekSquint: 0.05, noseSneer: 0,
-  headPitch: 0, headYaw: 0, headRoll: 0,
-  uaL: 8, faL: -12, uaR: 8, faR: -12,
-  handOpenL: 0.35, handOpenR: 0.35, handVisibleL: 1, handVisibleR: 1,
+  blinkL: 0,
+  blinkR: 0,
+  eyeWide: 0,
+  eyeSquint: 0.05,
+  gazeX: 0,
+  gazeY: 0,
+  browInnerUp: 0.05,
+  browDownL: 0,
+  browDownR: 0,
+  browOuterUpL: 0.03,
+  browOuterUpR: 0.03,
+  smileL: 0.12,
+  smileR: 0.12,
+  frownL: 0,
+  frownR: 0,
+  jawOpen: 0.04,
+  mouthPucker: 0,
+  mouthStretch: 0.03,
+  mouthPress: 0.05,
+  cheekSquint: 0.05,
+  noseSneer: 0,
+  headPitch: 0,
+  headYaw: 0,
+  headRoll: 0,
+  uaL: 8,
+  faL: -12,
+  uaR: 8,
+  faR: -12,
+  handOpenL: 0.35,
+  handOpenR: 0.35,
+  handVisibleL: 1,
+  handVisibleR: 1,
   glow: 0.4,
 };
 
@@ -58,7 +83,10 @@ class ClipMaker {
   jaw = 0;
   blink: { c: number; w: number; amp: number } | null = null;
 
-  constructor(private readonly r: () => number, readonly frames: number) {}
+  constructor(
+    private readonly r: () => number,
+    readonly frames: number,
+  ) {}
 
   u(lo: number, hi: number): number {
     return lo + (hi - lo) * this.r();
@@ -79,7 +107,10 @@ class ClipMaker {
   strokes(ch: MotionChannel, amp: number, width = this.u(0.18, 0.3)): void {
     const two = this.frames >= 9 && this.chance(0.45);
     const parts = two
-      ? [{ amp, c: this.u(0.25, 0.4), w: width }, { amp: amp * this.u(0.45, 0.8), c: this.u(0.6, 0.75), w: width }]
+      ? [
+          { amp, c: this.u(0.25, 0.4), w: width },
+          { amp: amp * this.u(0.45, 0.8), c: this.u(0.6, 0.75), w: width },
+        ]
       : [{ amp, c: this.u(0.35, 0.6), w: width * 1.4 }];
     this.moves.push({ ch, parts });
   }
@@ -125,7 +156,13 @@ class ClipMaker {
 }
 
 /** A gentle beat of one arm (or both), returning whether the arms move noticeably. */
-function armBeat(m: ClipMaker, ua: [number, number], fa: [number, number], open: [number, number], both: number): boolean {
+function armBeat(
+  m: ClipMaker,
+  ua: [number, number],
+  fa: [number, number],
+  open: [number, number],
+  both: number,
+): boolean {
   const sides = m.chance(both) ? ["L", "R"] : [m.chance(0.6) ? "R" : "L"];
   let big = false;
   for (const s of sides) {
@@ -268,7 +305,8 @@ function tagSequence(r: () => number): string[] {
     tags.push(tag);
   }
   const spots = new Set<number>();
-  while (spots.size < SURPRISE_CLIPS) spots.add(LEADING_FRAMES.length + Math.floor(r() * (CLIP_COUNT - LEADING_FRAMES.length)));
+  while (spots.size < SURPRISE_CLIPS)
+    spots.add(LEADING_FRAMES.length + Math.floor(r() * (CLIP_COUNT - LEADING_FRAMES.length)));
   for (const i of spots) tags[i] = "surprise";
   return tags;
 }
@@ -324,5 +362,7 @@ if (process.argv[1] && relative(process.argv[1], fileURLToPath(import.meta.url))
   writeFileSync(MOTION_FILE, renderMotionFile(lib));
   const counts = new Map<string, number>();
   for (const [tag] of lib.clips) counts.set(tag, (counts.get(tag) ?? 0) + 1);
-  console.log(`wrote ${relative(process.cwd(), MOTION_FILE)}: ${lib.clips.length} clips (${[...counts].map(([t, n]) => `${t} ${n}`).join(", ")})`);
+  console.log(
+    `wrote ${relative(process.cwd(), MOTION_FILE)}: ${lib.clips.length} clips (${[...counts].map(([t, n]) => `${t} ${n}`).join(", ")})`,
+  );
 }

@@ -20,7 +20,8 @@ const arg = (name: string, fallback: string) => {
 };
 const source = arg("source", "lib");
 const out = resolve(process.cwd(), arg("out", `docs/images/motion-strip-${source}.png`));
-const SENTENCE = "Привіт! Я підготувала три варіанти: перший швидкий, другий надійний, третій дешевий. Можливо, почнемо з другого?";
+const SENTENCE =
+  "Привіт! Я підготувала три варіанти: перший швидкий, другий надійний, третій дешевий. Можливо, почнемо з другого?";
 const WORD_MS = 330;
 const FRAMES = 10;
 const FRAME_EVERY_MS = 600;
@@ -79,7 +80,8 @@ try {
     { sentence: SENTENCE, wordMs: WORD_MS, frames: FRAMES, everyMs: FRAME_EVERY_MS },
   );
   writeFileSync(out, Buffer.from(strip.split(",")[1], "base64"));
-  if (process.argv.includes("--quantise")) spawnSync("pngquant", ["--force", "--quality", "60-90", "--output", out, out], { stdio: "inherit" });
+  if (process.argv.includes("--quantise"))
+    spawnSync("pngquant", ["--force", "--quality", "60-90", "--output", out, out], { stdio: "inherit" });
   console.log(`wrote ${out}`);
 } finally {
   await browser.close();

@@ -26,7 +26,18 @@ export const PRESETS: Record<string, Record<string, number>> = {
   smile: { smileL: 0.85, smileR: 0.85, cheekSquint: 0.35, eyeSquint: 0.15, warmth: 0.45 },
   "jaw-open": { jawOpen: 0.75, mouthStretch: 0.1, browInnerUp: 0.2 },
   blink: { blinkL: 1, blinkR: 1 },
-  "arms-raised": { uaL: 125, faL: 45, uaR: 125, faR: 45, handOpenL: 1, handOpenR: 1, shoulderRaise: 0.3, eyeWide: 0.3, smileL: 0.4, smileR: 0.4 },
+  "arms-raised": {
+    uaL: 125,
+    faL: 45,
+    uaR: 125,
+    faR: 45,
+    handOpenL: 1,
+    handOpenR: 1,
+    shoulderRaise: 0.3,
+    eyeWide: 0.3,
+    smileL: 0.4,
+    smileR: 0.4,
+  },
   "warm-glow": { warmth: 1, glow: 1, smileL: 0.5, smileR: 0.5 },
   "yaw-right": { headYaw: 28, gazeX: 0.5, headRoll: -6 },
   "yaw-left": { headYaw: -28, gazeX: -0.5, headPitch: 8 },
@@ -35,7 +46,17 @@ export const PRESETS: Record<string, Record<string, number>> = {
   pucker: { mouthPucker: 1, jawOpen: 0.15 },
   sneer: { noseSneer: 1, browDownL: 0.4, browDownR: 0.4 },
   "hand-chin": { uaL: 20, faL: 150, handOpenL: 0.2, headPitch: 6, headRoll: 6, gazeX: -0.3 },
-  "open-palms": { uaL: 40, faL: 70, uaR: 40, faR: 70, handOpenL: 1, handOpenR: 1, browInnerUp: 0.4, smileL: 0.3, smileR: 0.3 },
+  "open-palms": {
+    uaL: 40,
+    faL: 70,
+    uaR: 40,
+    faR: 70,
+    handOpenL: 1,
+    handOpenR: 1,
+    browInnerUp: 0.4,
+    smileL: 0.3,
+    smileR: 0.3,
+  },
   "hands-hidden": { handVisibleL: 0, handVisibleR: 0, uaL: 120, uaR: 120 },
   dim: { glow: 0, warmth: 0 },
 };
@@ -142,8 +163,7 @@ async function main(): Promise<void> {
     else if (a === "--crop") {
       const [x, y, w, h, zoom] = args[++i].split(",").map(Number);
       opts.crop = { x, y, w, h, zoom: zoom || 4 };
-    }
-    else if (a === "--all") named.push(...Object.entries(PRESETS));
+    } else if (a === "--all") named.push(...Object.entries(PRESETS));
     else if (a.includes("=")) {
       const eq = a.indexOf("=");
       named.push([a.slice(0, eq), JSON.parse(a.slice(eq + 1))]);
@@ -160,7 +180,10 @@ async function main(): Promise<void> {
   }
   if (named.length === 0 && !portrait) named.push(["neutral", PRESETS.neutral]);
   if (named.length === 0) return;
-  const pngs = await renderPoses(named.map(([, p]) => p), opts);
+  const pngs = await renderPoses(
+    named.map(([, p]) => p),
+    opts,
+  );
   mkdirSync(out, { recursive: true });
   named.forEach(([name], i) => {
     const file = join(out, `puppet-${name}.png`);

@@ -16,8 +16,16 @@ window.addEventListener("error", (e) => window.__problems.push("error: " + e.mes
 `;
 
 /** A fresh browser context on the page, at phone size unless told otherwise, optionally with the bridge stand-in. */
-export async function openPage(browser: Browser, url: string, o: { bridge?: BridgeStandInOptions; viewport?: { width: number; height: number } } = {}): Promise<OpenedPage> {
-  const context = await browser.newContext({ viewport: o.viewport ?? { width: 360, height: 740 }, locale: "uk-UA", timezoneId: "Europe/Kyiv" });
+export async function openPage(
+  browser: Browser,
+  url: string,
+  o: { bridge?: BridgeStandInOptions; viewport?: { width: number; height: number } } = {},
+): Promise<OpenedPage> {
+  const context = await browser.newContext({
+    viewport: o.viewport ?? { width: 360, height: 740 },
+    locale: "uk-UA",
+    timezoneId: "Europe/Kyiv",
+  });
   await context.addInitScript({ content: WATCH });
   if (o.bridge) await context.addInitScript({ content: bridgeInitScript(o.bridge) });
   const page = await context.newPage();
@@ -28,7 +36,9 @@ export async function openPage(browser: Browser, url: string, o: { bridge?: Brid
     context,
     page,
     async problems() {
-      const seen = await page.evaluate(() => (window as unknown as { __problems: string[] }).__problems).catch(() => [] as string[]);
+      const seen = await page
+        .evaluate(() => (window as unknown as { __problems: string[] }).__problems)
+        .catch(() => [] as string[]);
       return [...errors, ...seen];
     },
   };

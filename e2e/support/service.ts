@@ -13,10 +13,19 @@ export function tempState(): string {
 }
 
 /** The laptop service in this process, serving the built page, with a hand-driven responder. */
-export async function startService(o: Partial<LaptopOptions> = {}): Promise<LaptopHandle & { responder: ManualResponder; stateDir: string }> {
+export async function startService(
+  o: Partial<LaptopOptions> = {},
+): Promise<LaptopHandle & { responder: ManualResponder; stateDir: string }> {
   const responder = manualResponder();
   const stateDir = o.stateDir ?? tempState();
-  const handle = await startLaptopService({ responder, distDir: DIST, log: () => undefined, eventHoldMs: 2000, ...o, stateDir });
+  const handle = await startLaptopService({
+    responder,
+    distDir: DIST,
+    log: () => undefined,
+    eventHoldMs: 2000,
+    ...o,
+    stateDir,
+  });
   return Object.assign(handle, { responder, stateDir });
 }
 
@@ -55,10 +64,14 @@ process.stdin.on("end", async () => {
 });
 `,
   );
-  const child = spawn(process.execPath, ["--import", "tsx", resolve(process.cwd(), "laptop/cli.ts"), "--port", String(port), "--state", stateDir], {
-    env: { ...process.env, TEVNA_ASSISTANT_CMD: `${process.execPath} ${assistant}` },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", resolve(process.cwd(), "laptop/cli.ts"), "--port", String(port), "--state", stateDir],
+    {
+      env: { ...process.env, TEVNA_ASSISTANT_CMD: `${process.execPath} ${assistant}` },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
   return new Promise((done, fail) => {
     let out = "";
     const timer = setTimeout(() => fail(new Error(`service did not start: ${out}`)), 20000);

@@ -14,7 +14,10 @@ const TYPES: Record<string, string> = {
 };
 
 /** A plain static server for fixture pages and built scripts, on a free loopback port. */
-export async function serveStatic(dir: string, headers: Record<string, string> = {}): Promise<{ url: string; close: () => Promise<void>; server: Server }> {
+export async function serveStatic(
+  dir: string,
+  headers: Record<string, string> = {},
+): Promise<{ url: string; close: () => Promise<void>; server: Server }> {
   const base = normalize(dir);
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);

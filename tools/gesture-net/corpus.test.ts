@@ -46,7 +46,9 @@ describe("corpus targets", () => {
       const { features, target } = build(sentence, i % STYLES.length);
       expect(target).toHaveLength(features.length);
       for (const row of target) {
-        row.forEach((v, c) => expect(v >= builder.lo[c] && v <= builder.hi[c], `${sentence} ${builder.channels[c]}`).toBe(true));
+        row.forEach((v, c) =>
+          expect(v >= builder.lo[c] && v <= builder.hi[c], `${sentence} ${builder.channels[c]}`).toBe(true),
+        );
         expect(row[idx("blinkL")] + row[idx("blinkR")]).toBe(0);
       }
       // Gestures are home by the last frame; what remains is the small sway of the last word's clip.
@@ -58,7 +60,12 @@ describe("corpus targets", () => {
 
   it("puts a gesture on the first stressed word, scaled by the style", () => {
     const sentence = "Увага, термін спливає завтра!";
-    const peak = (style: number) => Math.max(...build(sentence, style).target.map((r) => Math.max(Math.abs(r[idx("faL")] + 14), Math.abs(r[idx("faR")] + 14))));
+    const peak = (style: number) =>
+      Math.max(
+        ...build(sentence, style).target.map((r) =>
+          Math.max(Math.abs(r[idx("faL")] + 14), Math.abs(r[idx("faR")] + 14)),
+        ),
+      );
     expect(peak(DEFAULT_STYLE)).toBeGreaterThan(30);
     // The calmest style gestures less often and smaller: never more than the default.
     expect(peak(0)).toBeLessThanOrEqual(peak(DEFAULT_STYLE));

@@ -2,7 +2,20 @@
 // generator. The banks lean on each emotion's cue words so every tag is well represented.
 import { pick } from "./rng";
 
-const OPENERS = ["Добре,", "Слухай,", "Отже,", "Так,", "Зрозуміла,", "Гаразд,", "Ну що ж,", "До речі,", "Дивись,", "Коротко кажучи,", "Значить,", "Окей,"];
+const OPENERS = [
+  "Добре,",
+  "Слухай,",
+  "Отже,",
+  "Так,",
+  "Зрозуміла,",
+  "Гаразд,",
+  "Ну що ж,",
+  "До речі,",
+  "Дивись,",
+  "Коротко кажучи,",
+  "Значить,",
+  "Окей,",
+];
 
 const CLAUSES: Record<string, string[]> = {
   calm: [
@@ -124,6 +137,13 @@ export function makeSentence(rnd: () => number): string {
   if (rnd() < 0.25) text = `${pick(rnd, OPENERS)} ${text}`;
   if (rnd() < 0.15) return capitalise(`${text}. ${capitalise(pick(rnd, QUESTIONS))}`);
   if (rnd() < 0.12) return capitalise(pick(rnd, QUESTIONS));
-  const end = theme === "emphasis" || theme === "joy" || theme === "surprise" ? (rnd() < 0.5 ? "!" : ".") : rnd() < 0.08 ? "!" : ".";
+  const end =
+    theme === "emphasis" || theme === "joy" || theme === "surprise"
+      ? rnd() < 0.5
+        ? "!"
+        : "."
+      : rnd() < 0.08
+        ? "!"
+        : ".";
   return capitalise(text) + end;
 }

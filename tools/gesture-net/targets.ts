@@ -41,7 +41,17 @@ export function loadDataScript<T>(path: string, name: string): T {
 }
 
 // Rest values of the pose for channels a clip leaves alone, and where layers fade back to.
-const REST: Record<string, number> = { uaL: 8, uaR: 8, faL: -12, faR: -12, handOpenL: 0.35, handOpenR: 0.35, handVisibleL: 1, handVisibleR: 1, glow: 0.35 };
+const REST: Record<string, number> = {
+  uaL: 8,
+  uaR: 8,
+  faL: -12,
+  faR: -12,
+  handOpenL: 0.35,
+  handOpenR: 0.35,
+  handVisibleL: 1,
+  handVisibleR: 1,
+  glow: 0.35,
+};
 const POOLS: Record<string, string[]> = {
   surprise: ["surprise", "joy", "emphasis"],
   calm: ["calm", "empathy", "think"],
@@ -51,7 +61,11 @@ const POOLS: Record<string, string[]> = {
   emphasis: ["emphasis"],
 };
 const ARM_KEYS = ["uaL", "faL", "handOpenL", "uaR", "faR", "handOpenR"];
-const STOP_WORDS = new Set("щоби якщо коли який якої якому яким яких тому цього цьому також проте через після перед між навколо вони вона воно мене тебе себе наші ваші буде були було може можуть дуже лише тільки".split(" "));
+const STOP_WORDS = new Set(
+  "щоби якщо коли який якої якому яким яких тому цього цьому також проте через після перед між навколо вони вона воно мене тебе себе наші ваші буде були було може можуть дуже лише тільки".split(
+    " ",
+  ),
+);
 // Gestures whose hands must meet the body keep their authored reach in every style.
 const CONTACT = new Set(["think_chin", "heart_self"]);
 
@@ -65,7 +79,10 @@ export class TargetBuilder {
   private byTag = new Map<string, number[]>();
   private armIdx: number[];
 
-  constructor(readonly motion: MotionLibrary, readonly gestures: GestureLibrary) {
+  constructor(
+    readonly motion: MotionLibrary,
+    readonly gestures: GestureLibrary,
+  ) {
     this.channels = motion.channels;
     this.lo = motion.ranges.map((r) => r[0]);
     this.hi = motion.ranges.map((r) => r[1]);
@@ -116,12 +133,23 @@ export class TargetBuilder {
   }
 
   /** The gesture for the n-th gesture of a sentence: by marks and tag, the style's favourites first. */
-  private choose(word: string, sentence: string, tag: string, last: string, style: SpeakerStyle, n: number): GestureRecord {
+  private choose(
+    word: string,
+    sentence: string,
+    tag: string,
+    last: string,
+    style: SpeakerStyle,
+    n: number,
+  ): GestureRecord {
     const all = this.gestures.gestures;
     const pools: GestureRecord[][] = [];
     if (word.includes("!")) pools.push(all.filter((g) => g.tags.includes("emphasis")));
-    if (word.includes("?") || sentence.includes("?")) pools.push(all.filter((g) => g.id === "think_chin" || g.tags.includes("think")));
-    pools.push(all.filter((g) => g.tags.includes(tag)), all);
+    if (word.includes("?") || sentence.includes("?"))
+      pools.push(all.filter((g) => g.id === "think_chin" || g.tags.includes("think")));
+    pools.push(
+      all.filter((g) => g.tags.includes(tag)),
+      all,
+    );
     let pool = pools.find((p) => p.length > 0) ?? all;
     if (pool.some((g) => g.id !== last)) pool = pool.filter((g) => g.id !== last);
     const rank = (g: GestureRecord) => {
@@ -166,7 +194,11 @@ export class TargetBuilder {
       }
       const best = order[Math.min(order.length - 1, i % 2)];
       const frames = this.motion.clips[best][2];
-      plays.push({ clip: best, start: starts[i], dur: Math.max(target, (0.75 * frames) / this.motion.fps / style.tempo) });
+      plays.push({
+        clip: best,
+        start: starts[i],
+        dur: Math.max(target, (0.75 * frames) / this.motion.fps / style.tempo),
+      });
     });
     for (let f = 0; f < frameCount; f++) {
       const t = f / FPS;
@@ -224,7 +256,10 @@ export class TargetBuilder {
     // After the last word the arms come home over the sentence's tail, even from a gesture cut short.
     const spoken = words.length ? starts[words.length - 1] + wordDuration(letterCount(words[words.length - 1])) : 0;
     const endTime = (frameCount - 1) / FPS;
-    const settle = (t: number) => (t <= spoken || endTime <= spoken ? 1 : 0.5 + 0.5 * Math.cos(Math.PI * Math.min(1, (t - spoken) / (endTime - spoken))));
+    const settle = (t: number) =>
+      t <= spoken || endTime <= spoken
+        ? 1
+        : 0.5 + 0.5 * Math.cos(Math.PI * Math.min(1, (t - spoken) / (endTime - spoken)));
     for (const s of shown) {
       const scale = CONTACT.has(s.g.id) ? 1 : style.armAmp;
       for (let f = Math.max(0, Math.ceil(s.start * FPS)); f < frameCount; f++) {

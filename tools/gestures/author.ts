@@ -46,7 +46,8 @@ export interface GestureSpec {
 const phases = (prep: number, stroke: number, hold: number) => ({ prep, stroke, hold, retract: 1.0 });
 const both = (u: number, p: ArmPose): Key => ({ u, L: p, R: p });
 // Arm angles are measured outwards from the body on either side, so a mirrored key swaps the arms.
-const mirrored = (keys: Key[]): Key[] => keys.map(({ u, L, R }) => ({ u, ...(R ? { L: R } : {}), ...(L ? { R: L } : {}) }));
+const mirrored = (keys: Key[]): Key[] =>
+  keys.map(({ u, L, R }) => ({ u, ...(R ? { L: R } : {}), ...(L ? { R: L } : {}) }));
 
 // The right hand's soft accent; the left one is its mirror.
 const RIGHT_BEAT: Key[] = [
@@ -71,7 +72,12 @@ export const GESTURES: GestureSpec[] = [
     strokePeak: 0.385,
     frames: 24,
     // Elbows swing out and the forearms come up in front, then the palms open outwards.
-    keys: [both(0.22, [26, -122, 0.7]), both(0.385, [46, -128, 0.97]), both(0.55, [45, -126, 0.95]), both(0.74, [43, -123, 0.9])],
+    keys: [
+      both(0.22, [26, -122, 0.7]),
+      both(0.385, [46, -128, 0.97]),
+      both(0.55, [45, -126, 0.95]),
+      both(0.74, [43, -123, 0.9]),
+    ],
   },
   {
     id: "beat_right",
@@ -104,7 +110,12 @@ export const GESTURES: GestureSpec[] = [
     phases: phases(0.22, 0.54, 0.72),
     strokePeak: 0.38,
     frames: 21,
-    keys: [both(0.22, [18, -82, 0.5]), both(0.38, [16, -52, 0.6]), both(0.54, [17, -62, 0.55]), both(0.72, [16, -58, 0.5])],
+    keys: [
+      both(0.22, [18, -82, 0.5]),
+      both(0.38, [16, -52, 0.6]),
+      both(0.54, [17, -62, 0.55]),
+      both(0.72, [16, -58, 0.5]),
+    ],
   },
   {
     id: "heart_self",
@@ -118,9 +129,21 @@ export const GESTURES: GestureSpec[] = [
     // Both hands come to rest on the middle of the chest, one a little above the other.
     keys: [
       { u: 0.24, L: at(-1, { x: -26, y: -4 }, 0.6), R: at(1, { x: 28, y: -12 }, 0.6) },
-      { u: 0.4, L: at(-1, { x: CHEST.x - 10, y: CHEST.y + 10 }, 0.85), R: at(1, { x: CHEST.x + 10, y: CHEST.y - 4 }, 0.85) },
-      { u: 0.56, L: at(-1, { x: CHEST.x - 11, y: CHEST.y + 11 }, 0.85), R: at(1, { x: CHEST.x + 11, y: CHEST.y - 3 }, 0.85) },
-      { u: 0.76, L: at(-1, { x: CHEST.x - 12, y: CHEST.y + 12 }, 0.8), R: at(1, { x: CHEST.x + 12, y: CHEST.y - 2 }, 0.8) },
+      {
+        u: 0.4,
+        L: at(-1, { x: CHEST.x - 10, y: CHEST.y + 10 }, 0.85),
+        R: at(1, { x: CHEST.x + 10, y: CHEST.y - 4 }, 0.85),
+      },
+      {
+        u: 0.56,
+        L: at(-1, { x: CHEST.x - 11, y: CHEST.y + 11 }, 0.85),
+        R: at(1, { x: CHEST.x + 11, y: CHEST.y - 3 }, 0.85),
+      },
+      {
+        u: 0.76,
+        L: at(-1, { x: CHEST.x - 12, y: CHEST.y + 12 }, 0.8),
+        R: at(1, { x: CHEST.x + 12, y: CHEST.y - 2 }, 0.8),
+      },
     ],
   },
   {
@@ -208,7 +231,12 @@ export const GESTURES: GestureSpec[] = [
     strokePeak: 0.38,
     frames: 25,
     // The hands gather in front, then both arms sweep out wide with the palms open.
-    keys: [both(0.22, [30, -42, 0.55]), both(0.38, [58, 30, 1.0]), both(0.54, [56, 28, 0.98]), both(0.74, [54, 24, 0.95])],
+    keys: [
+      both(0.22, [30, -42, 0.55]),
+      both(0.38, [58, 30, 1.0]),
+      both(0.54, [56, 28, 0.98]),
+      both(0.74, [54, 24, 0.95]),
+    ],
   },
 ];
 
@@ -241,8 +269,14 @@ export function monotoneCubic(xs: number[], ys: number[]): (x: number) => number
     while (x > xs[i + 1]) i++;
     const h = xs[i + 1] - xs[i];
     const t = (x - xs[i]) / h;
-    const t2 = t * t, t3 = t2 * t;
-    return (2 * t3 - 3 * t2 + 1) * ys[i] + (t3 - 2 * t2 + t) * h * m[i] + (-2 * t3 + 3 * t2) * ys[i + 1] + (t3 - t2) * h * m[i + 1];
+    const t2 = t * t,
+      t3 = t2 * t;
+    return (
+      (2 * t3 - 3 * t2 + 1) * ys[i] +
+      (t3 - 2 * t2 + t) * h * m[i] +
+      (-2 * t3 + 3 * t2) * ys[i + 1] +
+      (t3 - t2) * h * m[i + 1]
+    );
   };
 }
 
@@ -259,7 +293,14 @@ export function sampleFrames(g: GestureSpec): number[][] {
     }
     tracks[side].push(REST);
   }
-  const curves = (["L", "R"] as const).flatMap((side) => [0, 1, 2].map((c) => monotoneCubic(us, tracks[side].map((p) => p[c]))));
+  const curves = (["L", "R"] as const).flatMap((side) =>
+    [0, 1, 2].map((c) =>
+      monotoneCubic(
+        us,
+        tracks[side].map((p) => p[c]),
+      ),
+    ),
+  );
   const frames: number[][] = [];
   for (let i = 0; i < g.frames; i++) {
     const u = i / (g.frames - 1);

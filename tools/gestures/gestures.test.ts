@@ -31,7 +31,12 @@ const peakFrame = (id: string): number[] => {
   const g = byId(id);
   return g.frames[Math.round(g.strokePeak * (g.frames.length - 1))];
 };
-const hands = (f: number[]) => ({ L: handPoint(-1, f[0], f[1]), R: handPoint(1, f[3], f[4]), wristL: armPoints(-1, f[0], f[1]).wrist, wristR: armPoints(1, f[3], f[4]).wrist });
+const hands = (f: number[]) => ({
+  L: handPoint(-1, f[0], f[1]),
+  R: handPoint(1, f[3], f[4]),
+  wristL: armPoints(-1, f[0], f[1]).wrist,
+  wristR: armPoints(1, f[3], f[4]).wrist,
+});
 
 describe("gesture library file", () => {
   it("is what the generator writes now (regenerate after editing the keyframes)", () => {
@@ -43,7 +48,13 @@ describe("gesture library file", () => {
     expect(lib.fps).toBe(15);
     expect(lib.channels).toEqual(["uaL", "faL", "handOpenL", "uaR", "faR", "handOpenR"]);
     expect(lib.idle).toEqual({ uaL: 9.0, faL: -14.0, handOpenL: 0.34, uaR: 9.0, faR: -14.0, handOpenR: 0.34 });
-    expect(lib.rules).toEqual({ minWordsBetweenGestures: 2, minSecondsBetweenGestures: 0.85, noImmediateRepeat: true, idleBreathUaAmp: 1.4, idleBreathFaAmp: 2.2 });
+    expect(lib.rules).toEqual({
+      minWordsBetweenGestures: 2,
+      minSecondsBetweenGestures: 0.85,
+      noImmediateRepeat: true,
+      idleBreathUaAmp: 1.4,
+      idleBreathFaAmp: 2.2,
+    });
   });
 
   it("holds the ten gestures with their timing, and frames that start and end at idle within arm ranges", () => {
@@ -51,7 +62,13 @@ describe("gesture library file", () => {
     const idle = [9, -14, 0.34, 9, -14, 0.34];
     for (const [id, dur, [prep, stroke, hold, retract], peak, frames] of TABLE) {
       const g = byId(id);
-      expect({ id, dur: g.dur, phases: g.phases, strokePeak: g.strokePeak, frames: g.frames.length }).toEqual({ id, dur, phases: { prep, stroke, hold, retract }, strokePeak: peak, frames });
+      expect({ id, dur: g.dur, phases: g.phases, strokePeak: g.strokePeak, frames: g.frames.length }).toEqual({
+        id,
+        dur,
+        phases: { prep, stroke, hold, retract },
+        strokePeak: peak,
+        frames,
+      });
       expect(g.frames[0]).toEqual(idle);
       expect(g.frames[g.frames.length - 1]).toEqual(idle);
       expect(g.label.length).toBeGreaterThan(0);
@@ -62,11 +79,13 @@ describe("gesture library file", () => {
         for (const o of [f[2], f[5]]) expect(o >= 0 && o <= 1, `${id} openness ${o}`).toBe(true);
         // The hands stay inside the drawn square of the figure.
         const h = hands(f);
-        for (const p of [h.L, h.R]) expect(Math.abs(p.x) <= 200 && p.y >= -210 && p.y <= 215, `${id} hand at ${p.x},${p.y}`).toBe(true);
+        for (const p of [h.L, h.R])
+          expect(Math.abs(p.x) <= 200 && p.y >= -210 && p.y <= 215, `${id} hand at ${p.x},${p.y}`).toBe(true);
       }
       // Motion, not a jump: no joint turns more than 35 degrees between frames at 15 per second (525°/s, a brisk human stroke).
       for (let i = 1; i < g.frames.length; i++) {
-        for (const c of [0, 1, 3, 4]) expect(Math.abs(g.frames[i][c] - g.frames[i - 1][c]), `${id} frame ${i}`).toBeLessThan(35);
+        for (const c of [0, 1, 3, 4])
+          expect(Math.abs(g.frames[i][c] - g.frames[i - 1][c]), `${id} frame ${i}`).toBeLessThan(35);
       }
     }
   });
@@ -74,7 +93,19 @@ describe("gesture library file", () => {
   it("keeps the tags and keywords of each gesture", () => {
     expect(byId("open_welcome").tags).toEqual(["joy", "empathy", "calm"]);
     expect(byId("heart_self").keywords).toContain("тримайся");
-    expect(byId("point_listener").keywords).toEqual(["важливо", "головне", "увага", "обов", "терміново", "саме", "ти", "тобі", "твій", "ось", "точно"]);
+    expect(byId("point_listener").keywords).toEqual([
+      "важливо",
+      "головне",
+      "увага",
+      "обов",
+      "терміново",
+      "саме",
+      "ти",
+      "тобі",
+      "твій",
+      "ось",
+      "точно",
+    ]);
     expect(byId("beat_right").keywords).toEqual([]);
     for (const g of lib.gestures) for (const k of g.keywords) expect(k).toBe(k.toLowerCase());
   });
@@ -106,12 +137,18 @@ describe("gesture library file", () => {
 
     // Counting: the raised left hand opens step by step through stroke and hold.
     const g = byId("enumerate_list");
-    const span = g.frames.slice(Math.round(g.phases.prep * (g.frames.length - 1)), Math.round(g.phases.hold * (g.frames.length - 1)) + 1);
+    const span = g.frames.slice(
+      Math.round(g.phases.prep * (g.frames.length - 1)),
+      Math.round(g.phases.hold * (g.frames.length - 1)) + 1,
+    );
     const openL = span.map((f: number[]) => f[2]);
     expect(Math.max(...openL) - Math.min(...openL)).toBeGreaterThan(0.6);
     for (const f of span) expect(hands(f).wristL.y).toBeLessThan(0);
 
-    for (const [id, active, still] of [["beat_right", 3, 0], ["beat_left", 0, 3]] as const) {
+    for (const [id, active, still] of [
+      ["beat_right", 3, 0],
+      ["beat_left", 0, 3],
+    ] as const) {
       const f = peakFrame(id);
       expect(f[active + 1] - -14, id).toBeLessThan(-25); // the active forearm is raised
       expect(Math.abs(f[still + 1] - -14), id).toBeLessThan(5);

@@ -18,8 +18,14 @@ export interface Point {
 /** Elbow and wrist positions for angles in degrees from hanging down, positive outwards. */
 export function armPoints(side: Side, ua: number, fa: number): { shoulder: Point; elbow: Point; wrist: Point } {
   const shoulder = { x: side * SHOULDER_X, y: SHOULDER_Y };
-  const elbow = { x: shoulder.x + UPPER_ARM * side * Math.sin(ua * RAD), y: shoulder.y + UPPER_ARM * Math.cos(ua * RAD) };
-  const wrist = { x: elbow.x + FOREARM * side * Math.sin((ua + fa) * RAD), y: elbow.y + FOREARM * Math.cos((ua + fa) * RAD) };
+  const elbow = {
+    x: shoulder.x + UPPER_ARM * side * Math.sin(ua * RAD),
+    y: shoulder.y + UPPER_ARM * Math.cos(ua * RAD),
+  };
+  const wrist = {
+    x: elbow.x + FOREARM * side * Math.sin((ua + fa) * RAD),
+    y: elbow.y + FOREARM * Math.cos((ua + fa) * RAD),
+  };
   return { shoulder, elbow, wrist };
 }
 
@@ -43,7 +49,11 @@ const wrapDeg = (a: number) => {
  * Angles that put the wrist at a target. Of the two elbow solutions, the one with the elbow
  * further out is taken when it is within the joint ranges, since that is how a relaxed arm bends.
  */
-export function reach(side: Side, target: Point, range = { ua: [-60, 100], fa: [-165, 60] }): { ua: number; fa: number } {
+export function reach(
+  side: Side,
+  target: Point,
+  range = { ua: [-60, 100], fa: [-165, 60] },
+): { ua: number; fa: number } {
   const lx = side * (target.x - side * SHOULDER_X);
   const ly = target.y - SHOULDER_Y;
   const d = Math.min(UPPER_ARM + FOREARM - 1e-6, Math.max(Math.abs(UPPER_ARM - FOREARM) + 1e-6, Math.hypot(lx, ly)));
@@ -55,7 +65,9 @@ export function reach(side: Side, target: Point, range = { ua: [-60, 100], fa: [
     const fabs = Math.atan2(lx - ex, ly - ey) / RAD;
     return { ua: wrapDeg(ua), fa: wrapDeg(fabs - ua) };
   });
-  const ok = candidates.filter((c) => c.ua >= range.ua[0] && c.ua <= range.ua[1] && c.fa >= range.fa[0] && c.fa <= range.fa[1]);
+  const ok = candidates.filter(
+    (c) => c.ua >= range.ua[0] && c.ua <= range.ua[1] && c.fa >= range.fa[0] && c.fa <= range.fa[1],
+  );
   if (ok.length === 0) throw new Error(`no arm pose reaches (${target.x}, ${target.y}) within the joint ranges`);
   return ok[0];
 }

@@ -196,6 +196,7 @@ export function byId<T extends HTMLElement = HTMLElement>(app: App, id: string):
 
 /** The message of a failure, whatever was thrown. */
 export function failureMessage(error: unknown): string {
-  if (error && typeof error === "object" && "message" in error) return String((error as { message: unknown }).message ?? "");
+  if (error && typeof error === "object" && "message" in error)
+    return String((error as { message: unknown }).message ?? "");
   return String(error ?? "");
 }

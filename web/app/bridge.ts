@@ -42,7 +42,11 @@ export function optional<K extends keyof BridgeOptional>(bridge: Bridge | null, 
 }
 
 /** Calls an optional operation where the bridge offers it; a failure it throws is ignored. Returns whether it was offered. */
-export function callOptional<K extends keyof BridgeOptional>(bridge: Bridge | null, name: K, ...args: Parameters<BridgeOptional[K]>): boolean {
+export function callOptional<K extends keyof BridgeOptional>(
+  bridge: Bridge | null,
+  name: K,
+  ...args: Parameters<BridgeOptional[K]>
+): boolean {
   const fn = optional(bridge, name) as ((...a: unknown[]) => unknown) | null;
   if (!fn) return false;
   try {

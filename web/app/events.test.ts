@@ -5,7 +5,10 @@ import { bridgeTo, scriptedLaptop, settle, startTestPage, text, type Handler } f
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const relayState = (online = true) => ({ version: "2.1.0-relay", cloud: { online, checklist: { revision: 1, items: [] } } });
+const relayState = (online = true) => ({
+  version: "2.1.0-relay",
+  cloud: { online, checklist: { revision: 1, items: [] } },
+});
 
 /** An events endpoint whose held requests are answered one by one by `answer`. */
 function eventsQueue(laptop: ReturnType<typeof scriptedLaptop>) {

@@ -86,7 +86,9 @@ export function installEvents(app: App): void {
           continue;
         }
         try {
-          const path = app.hasEventCursor ? `/api/events?since=${encodeURIComponent(String(app.eventCursor))}` : "/api/events";
+          const path = app.hasEventCursor
+            ? `/api/events?since=${encodeURIComponent(String(app.eventCursor))}`
+            : "/api/events";
           const reply = ((await app.api(path, undefined, EVENT_WAIT_MS)) ?? {}) as EventsReply;
           app.eventCursor = reply.revision;
           app.hasEventCursor = reply.revision !== undefined && reply.revision !== null;
@@ -95,7 +97,14 @@ export function installEvents(app: App): void {
           if (moved) app.showConnection(reply.online as boolean);
           const wasFirst = first;
           first = false;
-          if (!wasFirst && (reply.changed === true || moved) && !app.busy && !app.savingPreferences && !app.previewingPreferences && !app.confirmingChecklist) {
+          if (
+            !wasFirst &&
+            (reply.changed === true || moved) &&
+            !app.busy &&
+            !app.savingPreferences &&
+            !app.previewingPreferences &&
+            !app.confirmingChecklist
+          ) {
             await app.refresh();
           }
         } catch {

@@ -15,7 +15,8 @@ function draft(value?: string): string {
 }
 
 const chats = (laptop: ReturnType<typeof scriptedLaptop>) => laptop.fetch.seen.filter((r) => r.path === "/api/chat");
-const jobPolls = (laptop: ReturnType<typeof scriptedLaptop>, id: string) => laptop.fetch.seen.filter((r) => r.path === `/api/jobs/${id}`).length;
+const jobPolls = (laptop: ReturnType<typeof scriptedLaptop>, id: string) =>
+  laptop.fetch.seen.filter((r) => r.path === `/api/jobs/${id}`).length;
 
 async function page(options: { bridge?: boolean; optional?: string[]; local?: Record<string, string> } = {}) {
   const laptop = scriptedLaptop();
@@ -139,12 +140,18 @@ describe("poll", () => {
 
   it("ends the wait on the reply and hands it to the bridge's speak", async () => {
     const { laptop, app, bridge } = await waiting({ bridge: true });
-    laptop.state.history = [{ role: "user", text: "Питання" }, { role: "assistant", text: "Відповідь.", jobId: "job-1" }];
+    laptop.state.history = [
+      { role: "user", text: "Питання" },
+      { role: "assistant", text: "Відповідь.", jobId: "job-1" },
+    ];
     laptop.jobs.set("job-1", { body: { status: "done", reply: "Відповідь." } });
     await vi.advanceTimersByTimeAsync(1500);
     expect(app.busy).toBe(false);
     expect(bridge!.calls.filter((c) => c.name === "speak")).toEqual([{ name: "speak", args: ["Відповідь.", false] }]);
-    expect(Array.from(document.querySelectorAll("#messages .body"), (b) => b.textContent)).toEqual(["Питання", "Відповідь."]);
+    expect(Array.from(document.querySelectorAll("#messages .body"), (b) => b.textContent)).toEqual([
+      "Питання",
+      "Відповідь.",
+    ]);
   });
 
   it.each([
@@ -195,14 +202,18 @@ describe("poll", () => {
     expect(text("notice")).toBe("Сервер перевантажений. Очікую відновлення з’єднання…");
     await vi.advanceTimersByTimeAsync(5000); // the twelfth in a row
     expect(app.busy).toBe(false);
-    expect(text("notice")).toBe("Не вдалося отримати статус відповіді (Сервер перевантажений.). Ввід розблоковано — перевір історію перед повторним надсиланням.");
+    expect(text("notice")).toBe(
+      "Не вдалося отримати статус відповіді (Сервер перевантажений.). Ввід розблоковано — перевір історію перед повторним надсиланням.",
+    );
   });
 
   it("gives up after more than 90 s of the laptop reported offline; an online report restarts that clock", async () => {
     const { laptop, app } = await waiting();
     app.state!.cloud = { online: false, checklist: { revision: 1, items: [] } };
     await vi.advanceTimersByTimeAsync(1500 * 40); // 60 s offline
-    expect(text("notice")).toBe("Ноутбук офлайн — очікую відновлення зв’язку (можна натиснути «Скасувати», щоб розблокувати ввід).");
+    expect(text("notice")).toBe(
+      "Ноутбук офлайн — очікую відновлення зв’язку (можна натиснути «Скасувати», щоб розблокувати ввід).",
+    );
     app.state!.cloud.online = true;
     await vi.advanceTimersByTimeAsync(1500);
     app.state!.cloud.online = false;
@@ -210,7 +221,9 @@ describe("poll", () => {
     expect(app.busy).toBe(true);
     await vi.advanceTimersByTimeAsync(1500 * 2);
     expect(app.busy).toBe(false);
-    expect(text("notice")).toBe("Ноутбук офлайн, очікування знято. Коли ноутбук підключиться, відповідь з’явиться в історії.");
+    expect(text("notice")).toBe(
+      "Ноутбук офлайн, очікування знято. Коли ноутбук підключиться, відповідь з’явиться в історії.",
+    );
   });
 
   it("drops a job answer for a request that is no longer pending", async () => {
@@ -245,13 +258,21 @@ describe("cancel and restart", () => {
     document.getElementById("cancel")!.click();
     await settle();
     expect(app.busy).toBe(false);
-    expect(text("notice")).toBe("Локальне очікування скинуто (якщо ноутбук ще обробляє запит, відповідь з’явиться в історії).");
+    expect(text("notice")).toBe(
+      "Локальне очікування скинуто (якщо ноутбук ще обробляє запит, відповідь з’явиться в історії).",
+    );
   });
 
-  async function restartedWith(history: unknown[], job: unknown): Promise<{ app: App; laptop: ReturnType<typeof scriptedLaptop> }> {
+  async function restartedWith(
+    history: unknown[],
+    job: unknown,
+  ): Promise<{ app: App; laptop: ReturnType<typeof scriptedLaptop> }> {
     const laptop = scriptedLaptop({ history: history as never });
     laptop.jobs.set(REQUEST_ID, job as never);
-    const started = startTestPage({ fetch: laptop.fetch, local: { tevnaPending: JSON.stringify({ id: REQUEST_ID, text: "До перезапуску" }) } });
+    const started = startTestPage({
+      fetch: laptop.fetch,
+      local: { tevnaPending: JSON.stringify({ id: REQUEST_ID, text: "До перезапуску" }) },
+    });
     await settle();
     return { app: started.app, laptop };
   }
@@ -264,7 +285,9 @@ describe("cancel and restart", () => {
   });
 
   it("ends a stored wait without a word when its outcome is already in the snapshot", async () => {
-    const { app, laptop } = await restartedWith([{ role: "assistant", text: "Готово.", jobId: REQUEST_ID }], { body: { status: "done" } });
+    const { app, laptop } = await restartedWith([{ role: "assistant", text: "Готово.", jobId: REQUEST_ID }], {
+      body: { status: "done" },
+    });
     expect(app.busy).toBe(false);
     expect(app.pending).toBeNull();
     expect(jobPolls(laptop, REQUEST_ID)).toBe(0);

@@ -14,7 +14,14 @@ export function readStoredPending(raw: string | null): Pending | null {
   if (!raw) return null;
   try {
     const value = JSON.parse(raw) as Partial<Pending> | null;
-    if (!value || typeof value !== "object" || typeof value.id !== "string" || value.id === "" || typeof value.text !== "string") return null;
+    if (
+      !value ||
+      typeof value !== "object" ||
+      typeof value.id !== "string" ||
+      value.id === "" ||
+      typeof value.text !== "string"
+    )
+      return null;
     const pending: Pending = { id: value.id, text: value.text };
     if (typeof value.startedAt === "number") pending.startedAt = value.startedAt;
     return pending;
@@ -28,7 +35,15 @@ export function installSend(app: App): void {
   const { doc } = ctx;
 
   const storePending = () => {
-    if (app.pending) ctx.local.set("tevnaPending", JSON.stringify({ id: app.pending.id, text: app.pending.text, ...(app.pending.startedAt !== undefined ? { startedAt: app.pending.startedAt } : {}) }));
+    if (app.pending)
+      ctx.local.set(
+        "tevnaPending",
+        JSON.stringify({
+          id: app.pending.id,
+          text: app.pending.text,
+          ...(app.pending.startedAt !== undefined ? { startedAt: app.pending.startedAt } : {}),
+        }),
+      );
   };
 
   app.setBusy = (value) => {
@@ -99,7 +114,11 @@ export function installSend(app: App): void {
     app.endVoiceDialog();
     // the redraw writes its own status line, so the job's outcome is shown after it
     await app.refresh().catch(() => undefined);
-    app.notice(typeof job.error === "string" && job.error ? job.error : "Відповідь зупинено. Чернетку можна відредагувати й надіслати знову.");
+    app.notice(
+      typeof job.error === "string" && job.error
+        ? job.error
+        : "Відповідь зупинено. Чернетку можна відредагувати й надіслати знову.",
+    );
   }
 
   app.poll = () => {
@@ -119,10 +138,14 @@ export function installSend(app: App): void {
         if (app.state?.cloud && app.state.cloud.online === false) {
           if (!app.pollOfflineRunningSince) app.pollOfflineRunningSince = ctx.now();
           if (ctx.now() - app.pollOfflineRunningSince > OFFLINE_GIVE_UP_MS) {
-            app.clearPending("Ноутбук офлайн, очікування знято. Коли ноутбук підключиться, відповідь з’явиться в історії.");
+            app.clearPending(
+              "Ноутбук офлайн, очікування знято. Коли ноутбук підключиться, відповідь з’явиться в історії.",
+            );
             return;
           }
-          app.notice("Ноутбук офлайн — очікую відновлення зв’язку (можна натиснути «Скасувати», щоб розблокувати ввід).");
+          app.notice(
+            "Ноутбук офлайн — очікую відновлення зв’язку (можна натиснути «Скасувати», щоб розблокувати ввід).",
+          );
         } else {
           app.pollOfflineRunningSince = 0;
           const line = typeof job.statusMessage === "string" ? job.statusMessage : "";
@@ -149,13 +172,17 @@ export function installSend(app: App): void {
         const status = failureStatus(error);
         const message = failureMessage(error);
         if (status === 404) {
-          app.clearPending("Попередній запит не знайдено після перезапуску. Перевір історію перед повторним надсиланням.");
+          app.clearPending(
+            "Попередній запит не знайдено після перезапуску. Перевір історію перед повторним надсиланням.",
+          );
         } else if (status !== undefined && status >= 400 && status <= 499) {
           app.clearPending(`${message || "Помилка перевірки запиту."} Очікування скинуто.`);
         } else {
           app.pollFailures += 1;
           if (app.pollFailures >= MAX_POLL_FAILURES) {
-            app.clearPending(`Не вдалося отримати статус відповіді (${message || "збій мережі"}). Ввід розблоковано — перевір історію перед повторним надсиланням.`);
+            app.clearPending(
+              `Не вдалося отримати статус відповіді (${message || "збій мережі"}). Ввід розблоковано — перевір історію перед повторним надсиланням.`,
+            );
           } else {
             app.notice(message ? `${message} Очікую відновлення з’єднання…` : "Очікую відновлення з’єднання…");
             schedule(POLL_RETRY_MS);
@@ -253,7 +280,10 @@ export function wireComposer(app: App): void {
     app.api("/api/cancel", {}).then(
       () => app.notice("Зупиняю відповідь…"),
       (error) => {
-        if (app.pending || app.busy) app.clearPending("Локальне очікування скинуто (якщо ноутбук ще обробляє запит, відповідь з’явиться в історії).");
+        if (app.pending || app.busy)
+          app.clearPending(
+            "Локальне очікування скинуто (якщо ноутбук ще обробляє запит, відповідь з’явиться в історії).",
+          );
         else app.notice(failureMessage(error));
       },
     );

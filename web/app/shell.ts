@@ -38,7 +38,8 @@ export function startShell(ctx: AppContext): App {
   }
   app.preferences = { ...START_PREFERENCES };
   const sync = win.TevnaSettingsSync;
-  if (sync && typeof sync.createPreferenceSync === "function") app.prefSync = sync.createPreferenceSync() as PreferenceSync;
+  if (sync && typeof sync.createPreferenceSync === "function")
+    app.prefSync = sync.createPreferenceSync() as PreferenceSync;
   app.currentTab = "dialog";
 
   const transport = createTransport(app);

@@ -7,7 +7,11 @@ import type { MessageRecord } from "./types";
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const said = (role: string, body: string, extra: Partial<MessageRecord> = {}): MessageRecord => ({ role, text: body, ...extra });
+const said = (role: string, body: string, extra: Partial<MessageRecord> = {}): MessageRecord => ({
+  role,
+  text: body,
+  ...extra,
+});
 const bodies = () => Array.from(document.querySelectorAll("#messages .message .body")).map((b) => b.textContent);
 
 async function started(initial = {}, setup: (laptop: ReturnType<typeof scriptedLaptop>) => void = () => undefined) {
@@ -20,7 +24,12 @@ async function started(initial = {}, setup: (laptop: ReturnType<typeof scriptedL
 
 describe("refresh", () => {
   it("draws the first screen, then the conversation with every text as text", async () => {
-    const laptop = scriptedLaptop({ history: [said("user", "<img src=x onerror=alert(1)>"), said("assistant", "<script>window.hacked=1</script>Так.")] });
+    const laptop = scriptedLaptop({
+      history: [
+        said("user", "<img src=x onerror=alert(1)>"),
+        said("assistant", "<script>window.hacked=1</script>Так."),
+      ],
+    });
     const page = startTestPage({ fetch: laptop.fetch });
     // before the first refresh: the built-in first screen
     expect(bodies()).toEqual(["Привіт, Ломире. Я тут. Що зараз найважливіше?"]);
@@ -68,9 +77,22 @@ describe("refresh", () => {
   });
 
   it("draws one row per task at its first place, showing the latest lifecycle entry", async () => {
-    const life = (status: string, announce: string): MessageRecord => ({ role: "assistant", text: announce, kind: "agent_lifecycle", taskId: "t1", agentStatus: status, announce });
+    const life = (status: string, announce: string): MessageRecord => ({
+      role: "assistant",
+      text: announce,
+      kind: "agent_lifecycle",
+      taskId: "t1",
+      agentStatus: status,
+      announce,
+    });
     await started({
-      history: [life("queued", "У черзі"), said("user", "перше"), life("running", "Працюю"), said("assistant", "друге"), life("done", "Готово")],
+      history: [
+        life("queued", "У черзі"),
+        said("user", "перше"),
+        life("running", "Працюю"),
+        said("assistant", "друге"),
+        life("done", "Готово"),
+      ],
     });
     const rows = Array.from(document.querySelectorAll("#messages > .message"));
     expect(rows).toHaveLength(3);
@@ -95,14 +117,18 @@ describe("refresh", () => {
   });
 
   it("leaves lastReply empty and the caption as it was when only provider switches answered", async () => {
-    const { app } = await started({ history: [said("user", "?"), said("assistant", "Перемикаюсь на Codex.", { kind: "provider_switch" })] });
+    const { app } = await started({
+      history: [said("user", "?"), said("assistant", "Перемикаюсь на Codex.", { kind: "provider_switch" })],
+    });
     expect(app.lastReply).toBe("");
     expect(text("presenceCaption")).toBe("Продовжимо з того, що важливе тобі.");
   });
 
   it("says the laptop is offline when a Cloud record reports it away", async () => {
     await started({ cloud: { online: false, checklist: { revision: 1, items: [] } } });
-    expect(text("notice")).toBe("Ноутбук офлайн. Повідомлення збережу на сервері; виконання лише після твого підтвердження.");
+    expect(text("notice")).toBe(
+      "Ноутбук офлайн. Повідомлення збережу на сервері; виконання лише після твого підтвердження.",
+    );
     expect(text("connection")).toBe("VPS · ноутбук офлайн");
   });
 
@@ -118,13 +144,19 @@ describe("refresh", () => {
   });
 
   it("adopts the laptop's active job when nothing is pending, and ends a wait whose reply is in the history", async () => {
-    const { laptop, app, ctx } = await started({ activeJob: { id: "job-7", text: "Що там?" } }, (l) => l.jobs.set("job-7", { body: { status: "running" } }));
+    const { laptop, app, ctx } = await started({ activeJob: { id: "job-7", text: "Що там?" } }, (l) =>
+      l.jobs.set("job-7", { body: { status: "running" } }),
+    );
     expect(app.busy).toBe(true);
     expect(app.pending).toMatchObject({ id: "job-7", text: "Що там?" });
     expect(JSON.parse(ctx.local.get("tevnaPending")!)).toMatchObject({ id: "job-7", text: "Що там?" });
     expect(laptop.fetch.seen.some((r) => r.path === "/api/jobs/job-7")).toBe(true);
 
-    laptop.state = { ...laptop.state, activeJob: null, history: [said("assistant", "Ось відповідь.", { jobId: "job-7" })] };
+    laptop.state = {
+      ...laptop.state,
+      activeJob: null,
+      history: [said("assistant", "Ось відповідь.", { jobId: "job-7" })],
+    };
     await app.refresh();
     expect(app.pending).toBeNull();
     expect(app.busy).toBe(false);
@@ -163,7 +195,10 @@ describe("state poll", () => {
 
   it("never reads against the version-2 relay, nor while hidden or while a checklist answer is in flight", async () => {
     let hidden = false;
-    const laptop = scriptedLaptop({ version: "2.0-relay", cloud: { online: true, checklist: { revision: 1, items: [] } } });
+    const laptop = scriptedLaptop({
+      version: "2.0-relay",
+      cloud: { online: true, checklist: { revision: 1, items: [] } },
+    });
     laptop.overrides.set("/api/events", () => "hang");
     const { app } = startTestPage({ fetch: laptop.fetch, hidden: () => hidden });
     await settle();

@@ -32,7 +32,7 @@ export function pollSignature(snapshot: StateSnapshot | null): string {
     history.length ? history[history.length - 1] : null,
     snapshot?.tasks ?? null,
     snapshot?.activeJob?.id ?? null,
-    snapshot?.cloud ? snapshot.cloud.online ?? null : "no-cloud",
+    snapshot?.cloud ? (snapshot.cloud.online ?? null) : "no-cloud",
     snapshot?.cloud?.checklist?.revision ?? null,
   ]);
 }
@@ -57,7 +57,8 @@ export function installState(app: App): void {
     const level = incoming.cognitiveLevel;
     if (typeof level === "number" && level >= 1 && level <= 5) doc.body.dataset.load = String(level);
     if (level !== before && typeof level === "number") {
-      for (const fold of Array.from(doc.querySelectorAll<HTMLDetailsElement>("#messages details.detail-fold"))) fold.open = level >= 4;
+      for (const fold of Array.from(doc.querySelectorAll<HTMLDetailsElement>("#messages details.detail-fold")))
+        fold.open = level >= 4;
     }
   };
 
@@ -180,7 +181,15 @@ export function installState(app: App): void {
 export function startStatePoll(app: App): void {
   const { ctx } = app;
   const tick = async () => {
-    if (app.statePollInFlight || app.relayV2() || ctx.hidden() || app.savingPreferences || app.previewingPreferences || app.confirmingChecklist) return;
+    if (
+      app.statePollInFlight ||
+      app.relayV2() ||
+      ctx.hidden() ||
+      app.savingPreferences ||
+      app.previewingPreferences ||
+      app.confirmingChecklist
+    )
+      return;
     app.statePollInFlight = true;
     try {
       const requestNumber = app.prefSync?.currentSeq();

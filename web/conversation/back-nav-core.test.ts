@@ -24,7 +24,12 @@ describe("back navigator", () => {
   });
 
   it("never holds one tab twice in a row and keeps at most maxDepth entries", () => {
-    expect(walk(["memory", "agents", "memory", "agents"]).state().stack).toEqual(["dialog", "memory", "agents", "memory"]);
+    expect(walk(["memory", "agents", "memory", "agents"]).state().stack).toEqual([
+      "dialog",
+      "memory",
+      "agents",
+      "memory",
+    ]);
     const long = walk(Array.from({ length: 25 }, (_, i) => (i % 2 ? "agents" : "memory")));
     const stack = long.state().stack;
     expect(stack).toHaveLength(20);
@@ -45,7 +50,12 @@ describe("back navigator", () => {
     const ui = { hasOpenReadMenu: true, hasOpenDialog: true, focusMode: true, currentScrollY: 0 };
     expect(nav.handleBack(ui)).toEqual({ handled: true, action: "close-read-menu", tab: "memory", canGoBack: true });
     expect(nav.handleBack({ ...ui, hasOpenReadMenu: false }).action).toBe("close-dialog");
-    expect(nav.handleBack({ focusMode: true })).toEqual({ handled: true, action: "exit-focus", tab: "memory", canGoBack: true });
+    expect(nav.handleBack({ focusMode: true })).toEqual({
+      handled: true,
+      action: "exit-focus",
+      tab: "memory",
+      canGoBack: true,
+    });
     expect(nav.handleBack({}).action).toBe("switch-tab");
     const onInitial = createBackNavigator();
     expect(onInitial.handleBack({ focusMode: true }).canGoBack).toBe(false);
@@ -64,13 +74,22 @@ describe("back navigator", () => {
 
   it("changes nothing for a tab outside the valid tabs or the current one", () => {
     const nav = walk(["memory"]);
-    expect(nav.switchTab("settings")).toEqual({ changed: false, tab: "memory", previousTab: "dialog", scrollY: null, canGoBack: true });
+    expect(nav.switchTab("settings")).toEqual({
+      changed: false,
+      tab: "memory",
+      previousTab: "dialog",
+      scrollY: null,
+      canGoBack: true,
+    });
     expect(nav.switchTab("memory").changed).toBe(false);
     expect(nav.state().stack).toEqual(["dialog"]);
   });
 
   it("falls back to dialog for an invalid initial tab", () => {
     expect(createBackNavigator({ initialTab: "nowhere" }).state().currentTab).toBe("dialog");
-    expect(createBackNavigator({ initialTab: "agents" }).state()).toMatchObject({ currentTab: "agents", canGoBack: false });
+    expect(createBackNavigator({ initialTab: "agents" }).state()).toMatchObject({
+      currentTab: "agents",
+      canGoBack: false,
+    });
   });
 });

@@ -6,11 +6,17 @@ import { scriptedLaptop, settle, startTestPage, text } from "../test-support/pag
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const cloud = (online: boolean, revision: unknown, ids: string[]): CloudRecord => ({ online, checklist: { revision, items: ids.map((id) => ({ id, text: `Доручення ${id}` })) } });
+const cloud = (online: boolean, revision: unknown, ids: string[]): CloudRecord => ({
+  online,
+  checklist: { revision, items: ids.map((id) => ({ id, text: `Доручення ${id}` })) },
+});
 
 async function page(record: CloudRecord | null) {
   const laptop = scriptedLaptop({ version: "1.0", cloud: record });
-  const started = startTestPage({ fetch: laptop.fetch, uuids: ["a0000000-0000-4000-8000-000000000001", "a0000000-0000-4000-8000-000000000002"] });
+  const started = startTestPage({
+    fetch: laptop.fetch,
+    uuids: ["a0000000-0000-4000-8000-000000000001", "a0000000-0000-4000-8000-000000000002"],
+  });
   await settle();
   return { laptop, ...started };
 }
@@ -34,7 +40,9 @@ describe("offline checklist", () => {
   it("while the laptop is away lets the owner only cancel marked items", async () => {
     await page(cloud(false, 1, ["a", "b", "c"]));
     expect(text("checklistTitle")).toBe("Збережено до повернення ноутбука");
-    expect(text("checklistExplanation")).toBe("Можеш додавати доручення в діалозі. Після повернення ноутбука я попрошу підтвердження.");
+    expect(text("checklistExplanation")).toBe(
+      "Можеш додавати доручення в діалозі. Після повернення ноутбука я попрошу підтвердження.",
+    );
     expect([confirm().disabled, dismiss().disabled]).toEqual([true, true]);
     mark(0);
     mark(2);
@@ -58,7 +66,9 @@ describe("offline checklist", () => {
   it("runs only the marked items, with a new request id per answer, and says so until the list changes", async () => {
     const { laptop, app } = await page(cloud(true, 7, ["a", "b"]));
     let refuse = true;
-    laptop.overrides.set("/api/checklist/confirm", () => (refuse ? { status: 503, body: { error: "Реле не відповідає." } } : { body: { ok: true } }));
+    laptop.overrides.set("/api/checklist/confirm", () =>
+      refuse ? { status: 503, body: { error: "Реле не відповідає." } } : { body: { ok: true } },
+    );
     mark(1);
     confirm().click();
     expect(confirm().disabled).toBe(true);

@@ -52,8 +52,13 @@ export function installChecklist(app: App): Checklist {
       checklist.checklistButtons();
       const status = byId(app, "checklistStatus");
       try {
-        await app.api(dismiss ? "/api/checklist/dismiss" : "/api/checklist/confirm", { requestId: ctx.uuid(), revision: checklistRevision, ids });
-        if (status) status.textContent = dismiss ? "Позначені доручення скасовано." : "Підтверджено лише позначені доручення.";
+        await app.api(dismiss ? "/api/checklist/dismiss" : "/api/checklist/confirm", {
+          requestId: ctx.uuid(),
+          revision: checklistRevision,
+          ids,
+        });
+        if (status)
+          status.textContent = dismiss ? "Позначені доручення скасовано." : "Підтверджено лише позначені доручення.";
         // the answer is still in flight for the poll and the events loop until this redraw is done
         await app.refresh();
       } catch (error) {
@@ -86,7 +91,9 @@ export function installChecklist(app: App): Checklist {
       const rows = list.map((item) => {
         const box = el(doc, "input", { type: "checkbox", "data-id": item.id });
         box.addEventListener("change", () => checklist.checklistButtons());
-        return el(doc, "li", {}, [el(doc, "label", {}, [box, el(doc, "span", { text: typeof item.text === "string" ? item.text : "" })])]);
+        return el(doc, "li", {}, [
+          el(doc, "label", {}, [box, el(doc, "span", { text: typeof item.text === "string" ? item.text : "" })]),
+        ]);
       });
       items()?.replaceChildren(...rows);
     }

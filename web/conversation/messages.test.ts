@@ -60,8 +60,18 @@ describe("renderMessage", () => {
   it.each([
     ["exactly 1000 characters is shown whole without a fold", "а".repeat(1000), "а".repeat(1000), null],
     ["1001 characters is a long legacy reply", "а".repeat(1001), "а".repeat(357) + "…", "Повна попередня відповідь"],
-    ["a first paragraph of 360 is shown whole", "б".repeat(360) + "\n\n" + "в".repeat(700), "б".repeat(360), "Повна попередня відповідь"],
-    ["a first paragraph of 361 is cut", "б".repeat(361) + "\n\n" + "в".repeat(700), "б".repeat(357) + "…", "Повна попередня відповідь"],
+    [
+      "a first paragraph of 360 is shown whole",
+      "б".repeat(360) + "\n\n" + "в".repeat(700),
+      "б".repeat(360),
+      "Повна попередня відповідь",
+    ],
+    [
+      "a first paragraph of 361 is cut",
+      "б".repeat(361) + "\n\n" + "в".repeat(700),
+      "б".repeat(357) + "…",
+      "Повна попередня відповідь",
+    ],
     ["1200 characters without a blank line", "г".repeat(1200), "г".repeat(357) + "…", "Повна попередня відповідь"],
   ])("an assistant text of %s", async (_, body, shown, fold) => {
     const { app } = await page();
@@ -136,6 +146,9 @@ describe("renderMessage", () => {
     app.renderMessage("user", "Фото", { attachments: [{ name: "x" }, 5] });
     expect(last().querySelector(".message-photos")).toBeNull();
     app.renderMessage("user", "Фото", { attachments: ["p1", { id: "p2" }, { id: 3 }] });
-    expect(Array.from(last().querySelectorAll(".message-photos img"), (i) => (i as HTMLImageElement).alt)).toEqual(["p1", "p2"]);
+    expect(Array.from(last().querySelectorAll(".message-photos img"), (i) => (i as HTMLImageElement).alt)).toEqual([
+      "p1",
+      "p2",
+    ]);
   });
 });

@@ -16,7 +16,8 @@ export function providerBadgeText(meta: MessageRecord | Record<string, unknown>)
   const profile = meta.geminiProfile;
   if (typeof profile === "string" && profile !== "") text += ` · профіль ${GEMINI_PROFILES[profile] ?? profile}`;
   const reason = typeof meta.fallbackReason === "string" ? FALLBACK_REASON.exec(meta.fallbackReason) : null;
-  if (reason) text += reason[2] === "quota" ? ` · ліміт ${providerName(reason[1])}` : ` · ${providerName(reason[1])} недоступний`;
+  if (reason)
+    text += reason[2] === "quota" ? ` · ліміт ${providerName(reason[1])}` : ` · ${providerName(reason[1])} недоступний`;
   return text;
 }
 
@@ -35,7 +36,12 @@ export function findTask(app: App, id: unknown): TaskRecord | undefined {
 export function taskReceipt(doc: Document, lines: [string, string, string]): HTMLDetailsElement {
   return el(doc, "details", { class: "task-details" }, [
     el(doc, "summary", { text: "Детально ..." }),
-    el(doc, "div", { class: "action-receipt" }, lines.map((line) => el(doc, "p", { text: line }))),
+    el(
+      doc,
+      "div",
+      { class: "action-receipt" },
+      lines.map((line) => el(doc, "p", { text: line })),
+    ),
   ]);
 }
 
@@ -44,7 +50,13 @@ function photoIds(attachments: unknown): string[] {
   const ids: string[] = [];
   for (const entry of attachments) {
     if (typeof entry === "string" && entry !== "") ids.push(entry);
-    else if (entry && typeof entry === "object" && typeof (entry as { id?: unknown }).id === "string" && (entry as { id: string }).id !== "") ids.push((entry as { id: string }).id);
+    else if (
+      entry &&
+      typeof entry === "object" &&
+      typeof (entry as { id?: unknown }).id === "string" &&
+      (entry as { id: string }).id !== ""
+    )
+      ids.push((entry as { id: string }).id);
   }
   return ids;
 }
@@ -118,7 +130,9 @@ export function installMessages(app: App): void {
 
     if (assistant && typeof m.taskId === "string" && m.taskId !== "") {
       const task = findTask(app, m.taskId);
-      node.append(taskReceipt(doc, ["Доручення", task?.text || "Картка доступна у вкладці «Пам’ять».", taskLabel(task)]));
+      node.append(
+        taskReceipt(doc, ["Доручення", task?.text || "Картка доступна у вкладці «Пам’ять».", taskLabel(task)]),
+      );
     }
 
     if (assistant && m.kind !== "provider_switch") {

@@ -4,7 +4,17 @@ import { el } from "../app/dom";
 
 const AUTO_FOCUS_EXIT_MS = 650;
 export const WAKE_FOCUS_SUPPRESS_MS = 6000;
-const TYPING_INPUTS_EXEMPT = new Set(["checkbox", "radio", "range", "button", "submit", "reset", "image", "color", "file"]);
+const TYPING_INPUTS_EXEMPT = new Set([
+  "checkbox",
+  "radio",
+  "range",
+  "button",
+  "submit",
+  "reset",
+  "image",
+  "color",
+  "file",
+]);
 
 /** The first modal dialog that is open, in page order. */
 export function openModalDialog(doc: Document): HTMLDialogElement | null {
@@ -93,7 +103,8 @@ export function autoFocusAllowed(app: App): boolean {
   if (active) {
     const tag = active.tagName;
     const typing =
-      tag === "TEXTAREA" || (tag === "INPUT" && !TYPING_INPUTS_EXEMPT.has(((active as HTMLInputElement).type || "text").toLowerCase()));
+      tag === "TEXTAREA" ||
+      (tag === "INPUT" && !TYPING_INPUTS_EXEMPT.has(((active as HTMLInputElement).type || "text").toLowerCase()));
     if (typing && (active as HTMLInputElement | HTMLTextAreaElement).value.trim() !== "") return false;
   }
   return app.ctx.now() >= app.autoFocusSuppressUntil;
@@ -154,7 +165,8 @@ export function wireNotices(app: App): void {
   byId(app, "focus")?.addEventListener("click", () => app.setFocusMode(!focusModeOn(app)));
 
   ctx.win.addEventListener("tevna:avatar-mode", () => {
-    if (app.autoFocusEntered && focusModeOn(app) && !isAvatarAnimationEnabled(app)) app.setFocusMode(false, { auto: true });
+    if (app.autoFocusEntered && focusModeOn(app) && !isAvatarAnimationEnabled(app))
+      app.setFocusMode(false, { auto: true });
   });
 }
 

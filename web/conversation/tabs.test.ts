@@ -20,7 +20,8 @@ async function page(withNavigator = true) {
 }
 const visible = () => ["dialog", "memory", "agents"].filter((id) => !document.getElementById(id)!.hidden);
 const tab = (name: string) => (document.querySelector(`button.tab[data-tab=${name}]`) as HTMLButtonElement).click();
-const canGoBack = (bridge: { calls: { name: string; args: unknown[] }[] }) => bridge.calls.filter((c) => c.name === "setCanGoBack").at(-1)?.args[0];
+const canGoBack = (bridge: { calls: { name: string; args: unknown[] }[] }) =>
+  bridge.calls.filter((c) => c.name === "setCanGoBack").at(-1)?.args[0];
 
 describe("tabs and back", () => {
   it("reports the back state once at start and after every change", async () => {
@@ -44,9 +45,18 @@ describe("tabs and back", () => {
     const steps: string[] = [];
     for (let i = 0; i < 6; i++) {
       const handled = tevna.handleBack();
-      steps.push(`${handled}:${visible().join()}:${document.body.classList.contains("focus")}:${document.querySelectorAll("dialog[open]").length}`);
+      steps.push(
+        `${handled}:${visible().join()}:${document.body.classList.contains("focus")}:${document.querySelectorAll("dialog[open]").length}`,
+      );
     }
-    expect(steps).toEqual(["true:agents:true:1", "true:agents:true:0", "true:agents:false:0", "true:memory:false:0", "true:dialog:false:0", "false:dialog:false:0"]);
+    expect(steps).toEqual([
+      "true:agents:true:1",
+      "true:agents:true:0",
+      "true:agents:false:0",
+      "true:memory:false:0",
+      "true:dialog:false:0",
+      "false:dialog:false:0",
+    ]);
   });
 
   it("names the way back from the Memory tab, and falls back to the dialog when back has nothing to do", async () => {

@@ -15,8 +15,12 @@ export interface TabsGlue {
 export function installTabs(app: App): TabsGlue {
   const { ctx } = app;
   const { doc } = ctx;
-  const factory = (ctx.win as unknown as { TevnaBackNav?: { createBackNavigator?: (o?: object) => BackNavigator } }).TevnaBackNav?.createBackNavigator;
-  const navigator = typeof factory === "function" ? factory({ initialTab: "dialog", validTabs: ["dialog", "memory", "agents"], maxDepth: 20 }) : null;
+  const factory = (ctx.win as unknown as { TevnaBackNav?: { createBackNavigator?: (o?: object) => BackNavigator } })
+    .TevnaBackNav?.createBackNavigator;
+  const navigator =
+    typeof factory === "function"
+      ? factory({ initialTab: "dialog", validTabs: ["dialog", "memory", "agents"], maxDepth: 20 })
+      : null;
 
   const main = () => byId(app, "main");
   const mainScrollsItself = (area: HTMLElement | null): area is HTMLElement => {
@@ -65,7 +69,9 @@ export function installTabs(app: App): TabsGlue {
       };
     },
     handleBackNavigation() {
-      const answer = navigator ? navigator.handleBack(glue.currentBackUiState()) : { handled: false, action: "exit-app" as const, tab: app.currentTab, scrollY: null };
+      const answer = navigator
+        ? navigator.handleBack(glue.currentBackUiState())
+        : { handled: false, action: "exit-app" as const, tab: app.currentTab, scrollY: null };
       switch (answer.action) {
         case "close-read-menu":
           app.hideReadMenu?.();
@@ -99,7 +105,9 @@ export function installTabs(app: App): TabsGlue {
 
   app.syncBackState = () => {
     const ui = glue.currentBackUiState();
-    const can = navigator ? navigator.canGoBack(ui) : Boolean(ui.hasOpenReadMenu || ui.hasOpenDialog || ui.focusMode || app.currentTab !== "dialog");
+    const can = navigator
+      ? navigator.canGoBack(ui)
+      : Boolean(ui.hasOpenReadMenu || ui.hasOpenDialog || ui.focusMode || app.currentTab !== "dialog");
     const set = ctx.bridge?.setCanGoBack;
     if (typeof set === "function") {
       try {
@@ -109,7 +117,8 @@ export function installTabs(app: App): TabsGlue {
       }
     }
     const back = byId(app, "memoryBack");
-    if (back) back.textContent = navigator?.state().previousTab === "agents" ? "← Назад до «Агентів»" : "← Назад до діалогу";
+    if (back)
+      back.textContent = navigator?.state().previousTab === "agents" ? "← Назад до «Агентів»" : "← Назад до діалогу";
     return can;
   };
 

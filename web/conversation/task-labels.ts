@@ -14,6 +14,12 @@ const LABELS: Record<string, string> = {
 /** The owner-facing state of a task, by its status. */
 export function taskLabel(task: TaskRecord | null | undefined): string {
   if (!task) return "Стан невідомий";
-  if (task.status === "done") return task.acceptedByInitiator ? "Результат прийнято тобою" : "Звіт є · познач, чи він закриває потребу";
-  return (typeof task.status === "string" && Object.prototype.hasOwnProperty.call(LABELS, task.status) && LABELS[task.status]) || "Стан невідомий";
+  if (task.status === "done")
+    return task.acceptedByInitiator ? "Результат прийнято тобою" : "Звіт є · познач, чи він закриває потребу";
+  return (
+    (typeof task.status === "string" &&
+      Object.prototype.hasOwnProperty.call(LABELS, task.status) &&
+      LABELS[task.status]) ||
+    "Стан невідомий"
+  );
 }

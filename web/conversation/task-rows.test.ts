@@ -93,7 +93,15 @@ describe("task state row", () => {
   });
 
   it("at cognitive level 1 shows only the sign until tapped, for 5000 ms; another tap hides the first at once", async () => {
-    await page([life("running", "Працюю"), life("running", "Друга працює", { taskId: "t2" }), life("blocked", "Треба рішення", { taskId: "t3", floor: true })], [], 1);
+    await page(
+      [
+        life("running", "Працюю"),
+        life("running", "Друга працює", { taskId: "t2" }),
+        life("blocked", "Треба рішення", { taskId: "t3", floor: true }),
+      ],
+      [],
+      1,
+    );
     const [first, second, third] = Array.from(document.querySelectorAll<HTMLElement>("#messages .task-state"));
     expect([sentence(first).hidden, sentence(second).hidden, sentence(third).hidden]).toEqual([true, true, false]);
     sign(first).click();
@@ -125,10 +133,16 @@ describe("task state row", () => {
   });
 
   it("prefers the held task's summary, and says when copying fails", async () => {
-    await page([life("done", "Готово", { resultReport: "Повний звіт.", resultSource: "Агент пошти" })], [{ id: "t1", status: "done", result: "Повний звіт.", resultSummary: "  Три листи відповіли.  " }]);
+    await page(
+      [life("done", "Готово", { resultReport: "Повний звіт.", resultSource: "Агент пошти" })],
+      [{ id: "t1", status: "done", result: "Повний звіт.", resultSummary: "  Три листи відповіли.  " }],
+    );
     expect(row().querySelector(".report-summary")!.textContent).toBe("Три листи відповіли.");
     expect(row().querySelector(".report-source")!.textContent).toBe("Агент пошти");
-    Object.defineProperty(navigator, "clipboard", { value: { writeText: () => Promise.reject(new Error("denied")) }, configurable: true });
+    Object.defineProperty(navigator, "clipboard", {
+      value: { writeText: () => Promise.reject(new Error("denied")) },
+      configurable: true,
+    });
     (row().querySelector(".copy-report") as HTMLButtonElement).click();
     await settle();
     expect(text("notice")).toBe("Не вдалося скопіювати; виділи текст у звіті вручну.");
@@ -136,7 +150,10 @@ describe("task state row", () => {
 
   it("fills the receipt from the held task, else from the message", async () => {
     const lines = () => Array.from(row().querySelectorAll(".task-details .action-receipt p"), (p) => p.textContent);
-    await page([life("queued", "У черзі", { taskTitle: "Пошта", taskText: "Розбери пошту" })], [{ id: "t1", title: "Листи", text: "Відповісти на листи", status: "draft" }]);
+    await page(
+      [life("queued", "У черзі", { taskTitle: "Пошта", taskText: "Розбери пошту" })],
+      [{ id: "t1", title: "Листи", text: "Відповісти на листи", status: "draft" }],
+    );
     expect(lines()).toEqual(["Листи", "Відповісти на листи", "Чернетка · ще не передано"]);
     await page([life("queued", "У черзі", { taskTitle: "Пошта", taskText: "Розбери пошту" })]);
     expect(lines()).toEqual(["Пошта", "Розбери пошту", "Стан невідомий"]);
@@ -145,7 +162,17 @@ describe("task state row", () => {
   });
 
   it("opens the task's history: the Memory tab, its card, the card's first fold", async () => {
-    await page([life("done", "Готово")], [{ id: "t1", text: "Зроби", status: "done", timeline: [{ at: "2026-12-30T09:00:00Z", agentId: "mail", status: "done", result: "ok" }] }]);
+    await page(
+      [life("done", "Готово")],
+      [
+        {
+          id: "t1",
+          text: "Зроби",
+          status: "done",
+          timeline: [{ at: "2026-12-30T09:00:00Z", agentId: "mail", status: "done", result: "ok" }],
+        },
+      ],
+    );
     (row().querySelector(".open-task") as HTMLButtonElement).click();
     expect(document.getElementById("memory")!.hidden).toBe(false);
     expect(document.getElementById("dialog")!.hidden).toBe(true);
@@ -199,12 +226,19 @@ describe("active strip and task cards", () => {
     );
     const card = document.getElementById("task-t1")!;
     expect((card.querySelector("input.task-title") as HTMLInputElement).value).toBe("Пошта");
-    expect(card.querySelector(".task-meta")!.textContent).toMatch(/^Звіт є · познач, чи він закриває потребу · оновлено .*2026/);
+    expect(card.querySelector(".task-meta")!.textContent).toMatch(
+      /^Звіт є · познач, чи він закриває потребу · оновлено .*2026/,
+    );
     expect(card.querySelector(".task-result")!.textContent).toBe("Відповів на три листи.");
     expect(card.querySelector(".timeline summary")!.textContent).toBe("Історія виконання (2)");
     const events = Array.from(card.querySelectorAll(".timeline li"), (li) => li.textContent!.split(" · ").slice(1));
-    expect(events).toEqual([["mail", "прийнято"], ["агент", "звіт отримано", "три листи"]]);
-    expect(document.querySelector("#task-t2 .task-meta")!.textContent).toBe("У черзі локального виконавця · оновлено час невідомий");
+    expect(events).toEqual([
+      ["mail", "прийнято"],
+      ["агент", "звіт отримано", "три листи"],
+    ]);
+    expect(document.querySelector("#task-t2 .task-meta")!.textContent).toBe(
+      "У черзі локального виконавця · оновлено час невідомий",
+    );
   });
 
   it("offers to save a changed title only, and saves it trimmed", async () => {
@@ -224,7 +258,9 @@ describe("active strip and task cards", () => {
     expect(save.hidden).toBe(false);
     save.click();
     await settle();
-    expect(laptop.fetch.seen.find((r) => r.path === "/api/tasks/t%2F1/title")!.body).toEqual({ title: "Листи клієнтам" });
+    expect(laptop.fetch.seen.find((r) => r.path === "/api/tasks/t%2F1/title")!.body).toEqual({
+      title: "Листи клієнтам",
+    });
     expect(text("notice")).toBe("Назву оновлено.");
   });
 });

@@ -23,7 +23,10 @@ export const AGENT_STATUSES: Record<string, { sign: string; group: string }> = {
   interrupted: { sign: "❔", group: "unknown" },
 };
 
-const known = (status: unknown) => (typeof status === "string" && Object.prototype.hasOwnProperty.call(AGENT_STATUSES, status) ? AGENT_STATUSES[status] : null);
+const known = (status: unknown) =>
+  typeof status === "string" && Object.prototype.hasOwnProperty.call(AGENT_STATUSES, status)
+    ? AGENT_STATUSES[status]
+    : null;
 
 /** Sign and group of an agent status in a task row; statuses outside the table read "•" in `unknown`. */
 export function rowSign(status: unknown): { sign: string; group: string } {
@@ -47,7 +50,12 @@ const STATUS_WORDS: Record<string, string> = {
 };
 
 export function statusWord(status: unknown): string {
-  return (typeof status === "string" && Object.prototype.hasOwnProperty.call(STATUS_WORDS, status) && STATUS_WORDS[status]) || "помилка";
+  return (
+    (typeof status === "string" &&
+      Object.prototype.hasOwnProperty.call(STATUS_WORDS, status) &&
+      STATUS_WORDS[status]) ||
+    "помилка"
+  );
 }
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
@@ -116,7 +124,13 @@ export function installTaskRows(app: App, hooks: TaskRowHooks = {}): void {
 
     const sentenceText = text(m.announce) || text(m.text);
     const { sign, group } = rowSign(m.agentStatus);
-    const signButton = el(doc, "button", { type: "button", class: `state-sign ${group}`, "aria-label": sentenceText, title: sentenceText, text: sign });
+    const signButton = el(doc, "button", {
+      type: "button",
+      class: `state-sign ${group}`,
+      "aria-label": sentenceText,
+      title: sentenceText,
+      text: sign,
+    });
     const status = String(m.agentStatus ?? "");
     const seen = seenTaskState.get(taskId);
     if (seen !== undefined && seen !== status) signButton.classList.add("changed");
@@ -140,7 +154,10 @@ export function installTaskRows(app: App, hooks: TaskRowHooks = {}): void {
       if (summary && summary !== sentenceText) node.append(el(doc, "p", { class: "report-summary", text: summary }));
       node.append(el(doc, "p", { class: "report-source muted", text: text(m.resultSource) || "Звіт агента" }));
       node.append(
-        el(doc, "details", { class: "report-fold" }, [el(doc, "summary", { text: "Повний звіт агента" }), el(doc, "div", { class: "detail-text", text: report })]),
+        el(doc, "details", { class: "report-fold" }, [
+          el(doc, "summary", { text: "Повний звіт агента" }),
+          el(doc, "div", { class: "detail-text", text: report }),
+        ]),
       );
       const copy = el(doc, "button", { type: "button", class: "copy-report", text: "Скопіювати звіт" });
       copy.addEventListener("click", () => copyReport(report));
@@ -172,14 +189,25 @@ export function installTaskRows(app: App, hooks: TaskRowHooks = {}): void {
       const status = task.latestEvent?.status ?? task.status;
       const { sign, group } = stripSign(status);
       const label = text(task.latestEvent?.announce) || `${text(task.title) || "Доручення"} · ${taskLabel(task)}`;
-      const button = el(doc, "button", { type: "button", class: `state-sign ${group}`, "aria-label": label, title: label, text: sign });
+      const button = el(doc, "button", {
+        type: "button",
+        class: `state-sign ${group}`,
+        "aria-label": label,
+        title: label,
+        text: sign,
+      });
       button.addEventListener("click", () => showTaskCard(app, task.id, false));
       strip.append(button);
     }
   };
 
   function titleRow(task: TaskRecord): HTMLElement {
-    const field = el(doc, "input", { type: "text", maxlength: 80, class: "task-title", "aria-label": "Назва доручення" });
+    const field = el(doc, "input", {
+      type: "text",
+      maxlength: 80,
+      class: "task-title",
+      "aria-label": "Назва доручення",
+    });
     field.value = text(task.title);
     const save = el(doc, "button", { type: "button", class: "save-title", text: "Зберегти назву", hidden: true });
     field.addEventListener("input", () => {
@@ -205,8 +233,15 @@ export function installTaskRows(app: App, hooks: TaskRowHooks = {}): void {
       const card = el(doc, "article", { class: "task-card", id: `task-${task.id}` });
       card.append(titleRow(task));
       card.append(el(doc, "p", { class: "task-text", text: text(task.text) }));
-      const when = [task.updatedAt, task.latestEvent?.at, task.startedAt, task.at].find((v) => typeof v === "string" && v !== "");
-      card.append(el(doc, "p", { class: "task-meta muted", text: `${taskLabel(task)} · оновлено ${longDate(when) ?? "час невідомий"}` }));
+      const when = [task.updatedAt, task.latestEvent?.at, task.startedAt, task.at].find(
+        (v) => typeof v === "string" && v !== "",
+      );
+      card.append(
+        el(doc, "p", {
+          class: "task-meta muted",
+          text: `${taskLabel(task)} · оновлено ${longDate(when) ?? "час невідомий"}`,
+        }),
+      );
       if (text(task.result)) card.append(el(doc, "p", { class: "task-result", text: text(task.result) }));
       const cardChips = chips(task.pdfReports);
       if (cardChips) card.append(cardChips);
@@ -215,11 +250,20 @@ export function installTaskRows(app: App, hooks: TaskRowHooks = {}): void {
       const timeline = Array.isArray(task.timeline) ? task.timeline : [];
       if (timeline.length) {
         const lines = timeline.map((event) => {
-          const parts = [longDate(event?.at) ?? "час невідомий", text(event?.agentId) || "агент", statusWord(event?.status)];
+          const parts = [
+            longDate(event?.at) ?? "час невідомий",
+            text(event?.agentId) || "агент",
+            statusWord(event?.status),
+          ];
           if (text(event?.result)) parts.push(text(event.result));
           return el(doc, "li", { text: parts.join(" · ") });
         });
-        card.append(el(doc, "details", { class: "timeline" }, [el(doc, "summary", { text: `Історія виконання (${timeline.length})` }), el(doc, "ol", {}, lines)]));
+        card.append(
+          el(doc, "details", { class: "timeline" }, [
+            el(doc, "summary", { text: `Історія виконання (${timeline.length})` }),
+            el(doc, "ol", {}, lines),
+          ]),
+        );
       }
       if (task.status === "done" && text(task.result) && hooks.acceptanceControl) {
         const control = hooks.acceptanceControl(task);

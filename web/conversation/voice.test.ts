@@ -9,13 +9,24 @@ afterEach(() => vi.useRealTimers());
 async function page(options: { bridge?: boolean; optional?: string[]; draft?: string } = {}) {
   const laptop = scriptedLaptop({ history: [{ role: "assistant", text: "Остання відповідь." }] });
   laptop.jobs.set("job-1", { body: { status: "running" } });
-  const bridge = options.bridge === false ? null : bridgeTo(laptop, options.optional ?? ["acknowledgeWake", "cancelFollowUpListening", "stopSpeech", "speakConversational"]);
-  const started = startTestPage({ fetch: laptop.fetch, bridge, local: options.draft ? { tevnaDraft: options.draft } : {} });
+  const bridge =
+    options.bridge === false
+      ? null
+      : bridgeTo(
+          laptop,
+          options.optional ?? ["acknowledgeWake", "cancelFollowUpListening", "stopSpeech", "speakConversational"],
+        );
+  const started = startTestPage({
+    fetch: laptop.fetch,
+    bridge,
+    local: options.draft ? { tevnaDraft: options.draft } : {},
+  });
   await settle();
   return { laptop, bridge, ...started };
 }
 const draft = () => document.getElementById("draft") as HTMLTextAreaElement;
-const chats = (laptop: ReturnType<typeof scriptedLaptop>) => laptop.fetch.seen.filter((r) => r.path === "/api/chat").map((r) => r.body.text);
+const chats = (laptop: ReturnType<typeof scriptedLaptop>) =>
+  laptop.fetch.seen.filter((r) => r.path === "/api/chat").map((r) => r.body.text);
 
 describe("voice dialog", () => {
   it("on a clean composer sends the dictated request by itself, and the reply conversationally", async () => {
@@ -30,7 +41,9 @@ describe("voice dialog", () => {
     expect(chats(laptop)).toEqual(["Яка погода завтра?"]);
     laptop.jobs.set("job-1", { body: { status: "done", reply: "Сонячно." } });
     await vi.advanceTimersByTimeAsync(1500);
-    expect(bridge!.calls.filter((c) => c.name === "speakConversational")).toEqual([{ name: "speakConversational", args: ["Сонячно."] }]);
+    expect(bridge!.calls.filter((c) => c.name === "speakConversational")).toEqual([
+      { name: "speakConversational", args: ["Сонячно."] },
+    ]);
   });
 
   it("with an unfinished draft says so, joins what was heard and sends nothing", async () => {
@@ -129,7 +142,11 @@ describe("speech controls", () => {
     await settle();
     expect(bridge!.calls.filter((c) => c.name === "setAutoVoice").map((c) => c.args)).toEqual([[true]]);
     expect(laptop.fetch.seen.find((r) => r.path === "/api/preferences")!.body).toEqual({ voice: true });
-    expect([auto.classList.contains("active"), auto.getAttribute("aria-pressed"), auto.title]).toEqual([true, "true", "Автоматичне озвучення увімкнено"]);
+    expect([auto.classList.contains("active"), auto.getAttribute("aria-pressed"), auto.title]).toEqual([
+      true,
+      "true",
+      "Автоматичне озвучення увімкнено",
+    ]);
   });
 
   it("pauses and resumes by the bridge's speech state; repeats the last reply", async () => {
@@ -141,7 +158,10 @@ describe("speech controls", () => {
     tevna.speechState(true, true);
     expect(pause.textContent).toBe("▶ Продовжити");
     pause.click();
-    expect(bridge!.calls.filter((c) => c.name.endsWith("Speech")).map((c) => c.name)).toEqual(["pauseSpeech", "resumeSpeech"]);
+    expect(bridge!.calls.filter((c) => c.name.endsWith("Speech")).map((c) => c.name)).toEqual([
+      "pauseSpeech",
+      "resumeSpeech",
+    ]);
     document.getElementById("speakLast")!.click();
     expect(bridge!.calls.filter((c) => c.name === "speak").at(-1)!.args).toEqual(["Остання відповідь.", true]);
   });
@@ -178,12 +198,21 @@ describe("speech controls", () => {
     expect(text("notice")).toBe("Читання зупинено.");
     expect(app.speechActive).toBe(false);
     expect(app.isAnySpeechActive!()).toBe(true);
-    (window as any).TevnaWebCloud = { audioStats: () => { throw new Error("gone"); } };
+    (window as any).TevnaWebCloud = {
+      audioStats: () => {
+        throw new Error("gone");
+      },
+    };
     expect(app.isAnySpeechActive!()).toBe(false);
     delete (window as any).TevnaWebCloud;
   });
 
   it("joins texts with one blank, leaving an empty side out", () => {
-    expect([joinText("", "б"), joinText("а", ""), joinText("а", "б"), joinText("  ", "б")]).toEqual(["б", "а", "а б", "б"]);
+    expect([joinText("", "б"), joinText("а", ""), joinText("а", "б"), joinText("  ", "б")]).toEqual([
+      "б",
+      "а",
+      "а б",
+      "б",
+    ]);
   });
 });

@@ -219,7 +219,11 @@ export function installVoice(app: App): Voice {
 
     tevna.voiceDialogEnded = (spokeFarewell: unknown) => {
       app.voiceDialogActive = false;
-      app.notice(spokeFarewell ? "Тевна попрощалась і перейшла в режим очікування." : "Голосовий діалог завершено — чекаю оклику «Гей, Тевно».");
+      app.notice(
+        spokeFarewell
+          ? "Тевна попрощалась і перейшла в режим очікування."
+          : "Голосовий діалог завершено — чекаю оклику «Гей, Тевно».",
+      );
     };
 
     tevna.speechState = (paused: unknown, active: unknown) => {

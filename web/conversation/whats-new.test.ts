@@ -7,8 +7,15 @@ import { ageText, questionButtons, whatsNewSpeech } from "./whats-new";
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const rowOf = (id: string, extra: Partial<AwayRow> = {}): AwayRow => ({ id, title: `Задача ${id}`, headline: `Факт ${id}`, status: "done", ...extra });
-const question = (id: string, extra: Partial<AwayRow> = {}): AwayRow => rowOf(id, { status: "question", questionId: `q-${id}`, question: `Питання ${id}?`, ...extra });
+const rowOf = (id: string, extra: Partial<AwayRow> = {}): AwayRow => ({
+  id,
+  title: `Задача ${id}`,
+  headline: `Факт ${id}`,
+  status: "done",
+  ...extra,
+});
+const question = (id: string, extra: Partial<AwayRow> = {}): AwayRow =>
+  rowOf(id, { status: "question", questionId: `q-${id}`, question: `Питання ${id}?`, ...extra });
 
 async function page(whatsNew: AwaySummary | null, options: { bridge?: boolean; local?: Record<string, string> } = {}) {
   const laptop = scriptedLaptop({ whatsNew });
@@ -31,16 +38,33 @@ describe("rules", () => {
   ])("an age of %i minutes reads %j", (minutes, expected) => expect(ageText(minutes)).toBe(expected));
 
   it.each([
-    [{ needsApproval: true, options: ["a"] }, ["Погодити:approve:Погоджено власником", "Відхилити:deny:Відхилено власником", "Відкласти:defer:Відкладено власником"]],
-    [{ options: ["1", "2", "3", "4", "5", "6"] }, ["1:answer:1", "2:answer:2", "3:answer:3", "4:answer:4", "Відкласти:defer:Відкладено власником"]],
+    [
+      { needsApproval: true, options: ["a"] },
+      [
+        "Погодити:approve:Погоджено власником",
+        "Відхилити:deny:Відхилено власником",
+        "Відкласти:defer:Відкладено власником",
+      ],
+    ],
+    [
+      { options: ["1", "2", "3", "4", "5", "6"] },
+      ["1:answer:1", "2:answer:2", "3:answer:3", "4:answer:4", "Відкласти:defer:Відкладено власником"],
+    ],
     [{}, ["Так:answer:Так", "Ні:deny:Ні", "Відкласти:defer:Відкладено власником"]],
   ])("question %j offers %j", (extra, expected) => {
     expect(questionButtons(question("1", extra)).map((b) => `${b.label}:${b.verdict}:${b.decision}`)).toEqual(expected);
   });
 
   it("reads aloud the count, then each group's first 6 rows, facts without trailing dots", () => {
-    const results = Array.from({ length: 9 }, (_, i) => rowOf(`r${i}`, { headline: i === 0 ? "Звіт готовий..." : `Факт ${i}` }));
-    const speech = whatsNewSpeech({ total: 10, results, stalled: [rowOf("s", { headline: undefined, status: "interrupted", title: "" })], needsYou: [question("q", { headline: undefined, question: "?" })] });
+    const results = Array.from({ length: 9 }, (_, i) =>
+      rowOf(`r${i}`, { headline: i === 0 ? "Звіт готовий..." : `Факт ${i}` }),
+    );
+    const speech = whatsNewSpeech({
+      total: 10,
+      results,
+      stalled: [rowOf("s", { headline: undefined, status: "interrupted", title: "" })],
+      needsYou: [question("q", { headline: undefined, question: "?" })],
+    });
     expect(speech).toBe(
       "Поки тебе не було: 10. Потрібен ти. Задача q: звіт без тексту. Нові результати. Задача r0: Звіт готовий. Задача r1: Факт 1. Задача r2: Факт 2. Задача r3: Факт 3. Задача r4: Факт 4. Задача r5: Факт 5. Зупинилися без звіту. Доручення: без підтвердження.",
     );
@@ -57,15 +81,25 @@ describe("panel", () => {
   });
 
   it("with total 0 is titled by work in progress and counts open and stalled rows", async () => {
-    await page({ total: 0, open: [rowOf("a"), rowOf("b")], stalled: [rowOf("c", { status: "interrupted", headline: undefined })] });
+    await page({
+      total: 0,
+      open: [rowOf("a"), rowOf("b")],
+      stalled: [rowOf("c", { status: "interrupted", headline: undefined })],
+    });
     expect(panel().hidden).toBe(false);
     expect(text("whatsNewTitle")).toBe("▾ У роботі · 3");
     expect(headings()).toEqual(["Зупинилися без звіту"]);
-    expect(document.querySelector("#whatsNewItems .whats-new-row:last-child .row-fact")!.textContent).toBe("Без підтвердження — це не висновок, що робота стала.");
+    expect(document.querySelector("#whatsNewItems .whats-new-row:last-child .row-fact")!.textContent).toBe(
+      "Без підтвердження — це не висновок, що робота стала.",
+    );
   });
 
   it("with a total shows it in the title without a count and heads every group; at most 6 rows a group", async () => {
-    await page({ total: 3, needsYou: [question("q")], results: Array.from({ length: 9 }, (_, i) => rowOf(`r${i}`, { ageMinutes: 90 })) });
+    await page({
+      total: 3,
+      needsYou: [question("q")],
+      results: Array.from({ length: 9 }, (_, i) => rowOf(`r${i}`, { ageMinutes: 90 })),
+    });
     expect(text("whatsNewTitle")).toBe("▾ Поки тебе не було: 3");
     expect(headings()).toEqual(["Потрібен ти", "Нові результати"]);
     expect(document.querySelectorAll("#whatsNewItems .result")).toHaveLength(6);
@@ -85,15 +119,27 @@ describe("panel", () => {
   });
 
   it("answers a question in place and says what came of it after the redraw", async () => {
-    const { laptop } = await page({ total: 1, needsYou: [question("q", { needsApproval: true, actionScope: "надіслати лист", actionPreview: "кому: бухгалтер" })] });
+    const { laptop } = await page({
+      total: 1,
+      needsYou: [
+        question("q", { needsApproval: true, actionScope: "надіслати лист", actionPreview: "кому: бухгалтер" }),
+      ],
+    });
     const card = document.querySelector("#whatsNewItems .question")!;
-    expect(Array.from(card.querySelectorAll(".small"), (p) => p.textContent)).toEqual(["Потрібне схвалення · дія: надіслати лист", "Параметри дії: кому: бухгалтер"]);
+    expect(Array.from(card.querySelectorAll(".small"), (p) => p.textContent)).toEqual([
+      "Потрібне схвалення · дія: надіслати лист",
+      "Параметри дії: кому: бухгалтер",
+    ]);
     laptop.overrides.set("/api/decisions/answer", () => ({ body: { ok: true, approval: { once: true } } }));
     const approve = card.querySelector("button") as HTMLButtonElement;
     approve.click();
     expect(Array.from(card.querySelectorAll("button"), (b) => b.disabled)).toEqual([true, true, true]);
     await settle();
-    expect(laptop.fetch.seen.find((r) => r.path === "/api/decisions/answer")!.body).toEqual({ questionId: "q-q", verdict: "approve", decision: "Погоджено власником" });
+    expect(laptop.fetch.seen.find((r) => r.path === "/api/decisions/answer")!.body).toEqual({
+      questionId: "q-q",
+      verdict: "approve",
+      decision: "Погоджено власником",
+    });
     expect(text("notice")).toBe("Дозвіл видано (одноразовий).");
   });
 
@@ -108,7 +154,12 @@ describe("panel", () => {
   });
 
   it("marks only seen candidates with «Переглянув»; questions stay", async () => {
-    const record = { total: 3, needsYou: [question("q"), rowOf("n", { status: "blocked" })], results: [rowOf("r")], stalled: [rowOf("s")] };
+    const record = {
+      total: 3,
+      needsYou: [question("q"), rowOf("n", { status: "blocked" })],
+      results: [rowOf("r")],
+      stalled: [rowOf("s")],
+    };
     const { laptop } = await page(record);
     laptop.overrides.set("/api/seen", () => ({ body: { ok: true } }));
     laptop.overrides.set("/api/state", () => "hang"); // the following refresh is still on its way
@@ -124,7 +175,9 @@ describe("panel", () => {
   it("reads aloud through the bridge, or says it needs the phone app", async () => {
     const { bridge } = await page({ total: 1, results: [rowOf("r")] }, { bridge: true });
     document.getElementById("whatsNewRead")!.click();
-    expect(bridge!.calls.filter((c) => c.name === "speak")).toEqual([{ name: "speak", args: ["Поки тебе не було: 1. Нові результати. Задача r: Факт r.", true] }]);
+    expect(bridge!.calls.filter((c) => c.name === "speak")).toEqual([
+      { name: "speak", args: ["Поки тебе не було: 1. Нові результати. Задача r: Факт r.", true] },
+    ]);
     await page({ total: 1, results: [rowOf("r")] });
     document.getElementById("whatsNewRead")!.click();
     expect(text("notice")).toBe("Озвучення доступне в Android-додатку.");

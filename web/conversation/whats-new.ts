@@ -15,9 +15,12 @@ const GROUPS: { key: GroupKey; name: string; rowClass: string }[] = [
   { key: "stalled", name: "Зупинилися без звіту", rowClass: "open" },
 ];
 
-const rows = (record: AwaySummary, key: GroupKey): AwayRow[] => (Array.isArray(record[key]) ? (record[key] as AwayRow[]).filter((r) => r && typeof r === "object") : []);
-const total = (record: AwaySummary): number => (typeof record.total === "number" && Number.isFinite(record.total) ? record.total : 0);
-const isQuestion = (row: AwayRow) => row.status === "question" && typeof row.questionId === "string" && row.questionId !== "";
+const rows = (record: AwaySummary, key: GroupKey): AwayRow[] =>
+  Array.isArray(record[key]) ? (record[key] as AwayRow[]).filter((r) => r && typeof r === "object") : [];
+const total = (record: AwaySummary): number =>
+  typeof record.total === "number" && Number.isFinite(record.total) ? record.total : 0;
+const isQuestion = (row: AwayRow) =>
+  row.status === "question" && typeof row.questionId === "string" && row.questionId !== "";
 
 /** "59 хв тому" below an hour, else whole hours rounded half up: "2 год тому". */
 export function ageText(minutes: number): string {
@@ -38,7 +41,9 @@ export function seenCandidates(record: AwaySummary): string[] {
     if (typeof row.id === "string" && row.id !== "" && !ids.includes(row.id)) ids.push(row.id);
   };
   rows(record, "results").forEach(add);
-  rows(record, "needsYou").filter((r) => !isQuestion(r)).forEach(add);
+  rows(record, "needsYou")
+    .filter((r) => !isQuestion(r))
+    .forEach(add);
   rows(record, "stalled").forEach(add);
   return ids;
 }
@@ -52,7 +57,10 @@ export function whatsNewSpeech(record: AwaySummary | null | undefined): string {
     const list = rows(record, group.key).slice(0, MAX_ROWS);
     if (!list.length) continue;
     const read = list.map((row) => {
-      const fact = (row.headline || (row.status === "interrupted" ? "без підтвердження" : "звіт без тексту")).replace(/[.\s]+$/u, "");
+      const fact = (row.headline || (row.status === "interrupted" ? "без підтвердження" : "звіт без тексту")).replace(
+        /[.\s]+$/u,
+        "",
+      );
       return `${row.title || "Доручення"}: ${fact}`;
     });
     parts.push(`${group.name}. ${read.join(". ")}.`);
@@ -69,11 +77,20 @@ interface AnswerButton {
 export function questionButtons(row: AwayRow): AnswerButton[] {
   const defer: AnswerButton = { label: "Відкласти", verdict: "defer", decision: "Відкладено власником" };
   if (row.needsApproval) {
-    return [{ label: "Погодити", verdict: "approve", decision: "Погоджено власником" }, { label: "Відхилити", verdict: "deny", decision: "Відхилено власником" }, defer];
+    return [
+      { label: "Погодити", verdict: "approve", decision: "Погоджено власником" },
+      { label: "Відхилити", verdict: "deny", decision: "Відхилено власником" },
+      defer,
+    ];
   }
   const options = Array.isArray(row.options) ? row.options.filter((o) => typeof o === "string" && o !== "") : [];
-  if (options.length) return [...options.slice(0, 4).map((o): AnswerButton => ({ label: o, verdict: "answer", decision: o })), defer];
-  return [{ label: "Так", verdict: "answer", decision: "Так" }, { label: "Ні", verdict: "deny", decision: "Ні" }, defer];
+  if (options.length)
+    return [...options.slice(0, 4).map((o): AnswerButton => ({ label: o, verdict: "answer", decision: o })), defer];
+  return [
+    { label: "Так", verdict: "answer", decision: "Так" },
+    { label: "Ні", verdict: "deny", decision: "Ні" },
+    defer,
+  ];
 }
 
 /** Whether the owner folded the panel: read from the store once, kept here even when storing fails. */
@@ -102,8 +119,15 @@ export function installWhatsNew(app: App): { flipFold(): void } {
     const card = el(doc, "div", { class: `whats-new-row question ${rowClass}`, "data-task-id": row.id || null });
     card.append(el(doc, "p", { class: "row-title", text: row.title || "Доручення" }));
     card.append(el(doc, "p", { class: "row-fact", text: row.question || row.headline || "Питання без тексту." }));
-    if (row.actionScope) card.append(el(doc, "p", { class: "muted small", text: `${row.needsApproval ? "Потрібне схвалення · дія: " : "Контекст: "}${row.actionScope}` }));
-    if (row.actionPreview) card.append(el(doc, "p", { class: "muted small", text: `Параметри дії: ${row.actionPreview}` }));
+    if (row.actionScope)
+      card.append(
+        el(doc, "p", {
+          class: "muted small",
+          text: `${row.needsApproval ? "Потрібне схвалення · дія: " : "Контекст: "}${row.actionScope}`,
+        }),
+      );
+    if (row.actionPreview)
+      card.append(el(doc, "p", { class: "muted small", text: `Параметри дії: ${row.actionPreview}` }));
     const buttons = questionButtons(row).map((b) => el(doc, "button", { type: "button", text: b.label }));
     const set = (disabled: boolean) => buttons.forEach((b) => (b.disabled = disabled));
     questionButtons(row).forEach((b, i) =>
@@ -133,12 +157,21 @@ export function installWhatsNew(app: App): { flipFold(): void } {
   }
 
   function factRow(row: AwayRow, rowClass: string): HTMLElement {
-    const fact = row.headline || (row.status === "interrupted" ? "Без підтвердження — це не висновок, що робота стала." : "Звіт без тексту.");
-    const line = el(doc, "button", { type: "button", class: `whats-new-row ${rowClass}`, "data-task-id": row.id || null }, [
-      el(doc, "span", { class: "row-title", text: row.title || "Доручення" }),
-      el(doc, "span", { class: "row-fact", text: fact }),
-      typeof row.ageMinutes === "number" && Number.isFinite(row.ageMinutes) ? el(doc, "span", { class: "row-age muted", text: ageText(row.ageMinutes) }) : null,
-    ]);
+    const fact =
+      row.headline ||
+      (row.status === "interrupted" ? "Без підтвердження — це не висновок, що робота стала." : "Звіт без тексту.");
+    const line = el(
+      doc,
+      "button",
+      { type: "button", class: `whats-new-row ${rowClass}`, "data-task-id": row.id || null },
+      [
+        el(doc, "span", { class: "row-title", text: row.title || "Доручення" }),
+        el(doc, "span", { class: "row-fact", text: fact }),
+        typeof row.ageMinutes === "number" && Number.isFinite(row.ageMinutes)
+          ? el(doc, "span", { class: "row-age muted", text: ageText(row.ageMinutes) })
+          : null,
+      ],
+    );
     line.addEventListener("click", () => showTaskCard(app, row.id, true));
     return line;
   }
@@ -154,7 +187,8 @@ export function installWhatsNew(app: App): { flipFold(): void } {
     if (seen) seen.hidden = folded || seenCandidates(current).length === 0;
     if (title) {
       title.setAttribute("aria-expanded", String(!folded));
-      const count = total(current) !== 0 ? total(current) : rows(current, "open").length + rows(current, "stalled").length;
+      const count =
+        total(current) !== 0 ? total(current) : rows(current, "open").length + rows(current, "stalled").length;
       title.textContent = `${folded ? "▸ " : "▾ "}${panelTitle(current)}${total(current) === 0 ? ` · ${count}` : ""}`;
     }
   }
@@ -163,7 +197,10 @@ export function installWhatsNew(app: App): { flipFold(): void } {
     const panel = byId(app, "whatsNew");
     const items = byId(app, "whatsNewItems");
     const current = record();
-    if (!current || (total(current) === 0 && rows(current, "open").length === 0 && rows(current, "stalled").length === 0)) {
+    if (
+      !current ||
+      (total(current) === 0 && rows(current, "open").length === 0 && rows(current, "stalled").length === 0)
+    ) {
       items?.replaceChildren();
       if (panel) panel.hidden = true;
       return;
@@ -173,8 +210,10 @@ export function installWhatsNew(app: App): { flipFold(): void } {
     for (const group of GROUPS) {
       const list = rows(current, group.key);
       if (!list.length || !items) continue;
-      if (group.name.toLowerCase() !== title.toLowerCase()) items.append(el(doc, "h3", { class: "whats-new-group", text: group.name }));
-      for (const row of list.slice(0, MAX_ROWS)) items.append(isQuestion(row) ? questionCard(row, group.rowClass) : factRow(row, group.rowClass));
+      if (group.name.toLowerCase() !== title.toLowerCase())
+        items.append(el(doc, "h3", { class: "whats-new-group", text: group.name }));
+      for (const row of list.slice(0, MAX_ROWS))
+        items.append(isQuestion(row) ? questionCard(row, group.rowClass) : factRow(row, group.rowClass));
     }
     paint(current);
     if (panel) panel.hidden = false;
@@ -191,7 +230,8 @@ export function installWhatsNew(app: App): { flipFold(): void } {
 
 export function wireWhatsNew(app: App, panel: { flipFold(): void }): void {
   const { ctx } = app;
-  const current = (): AwaySummary | null => (app.state?.whatsNew && typeof app.state.whatsNew === "object" ? app.state.whatsNew : null);
+  const current = (): AwaySummary | null =>
+    app.state?.whatsNew && typeof app.state.whatsNew === "object" ? app.state.whatsNew : null;
 
   byId(app, "whatsNewTitle")?.addEventListener("click", () => panel.flipFold());
 

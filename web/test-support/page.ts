@@ -26,10 +26,16 @@ export interface BridgeCall {
   args: unknown[];
 }
 
-export type FakeBridge = Bridge & { calls: BridgeCall[]; requests: { number: string; path: string; method: string; body: string }[] };
+export type FakeBridge = Bridge & {
+  calls: BridgeCall[];
+  requests: { number: string; path: string; method: string; body: string }[];
+};
 
 /** A bridge that records every call; `optional` names the optional operations this bridge offers. */
-export function fakeBridge(optional: string[] = [], overrides: Record<string, (...args: any[]) => unknown> = {}): FakeBridge {
+export function fakeBridge(
+  optional: string[] = [],
+  overrides: Record<string, (...args: any[]) => unknown> = {},
+): FakeBridge {
   const calls: BridgeCall[] = [];
   const requests: FakeBridge["requests"] = [];
   const record =
@@ -38,7 +44,18 @@ export function fakeBridge(optional: string[] = [], overrides: Record<string, (.
       calls.push({ name, args });
       return answer ? answer(...args) : undefined;
     };
-  const core = ["settings", "dictate", "speak", "pauseSpeech", "resumeSpeech", "pickPhotos", "loadPhoto", "checkUpdates", "setAutoVoice", "setResultVoiceEnabled"];
+  const core = [
+    "settings",
+    "dictate",
+    "speak",
+    "pauseSpeech",
+    "resumeSpeech",
+    "pickPhotos",
+    "loadPhoto",
+    "checkUpdates",
+    "setAutoVoice",
+    "setResultVoiceEnabled",
+  ];
   const bridge: Record<string, unknown> = { calls, requests };
   for (const name of core) bridge[name] = record(name, overrides[name]);
   bridge.autoVoiceEnabled = record("autoVoiceEnabled", overrides.autoVoiceEnabled ?? (() => false));
@@ -58,7 +75,12 @@ export interface Route {
   text?: string;
 }
 
-export type Handler = (request: { path: string; method: string; body: any; headers: Record<string, string> }) => Route | "hang" | "fail" | Promise<Route | "hang" | "fail">;
+export type Handler = (request: {
+  path: string;
+  method: string;
+  body: any;
+  headers: Record<string, string>;
+}) => Route | "hang" | "fail" | Promise<Route | "hang" | "fail">;
 
 /**
  * A scripted laptop behind fetch: each request goes to `handler`, which answers a route, "hang"
@@ -91,7 +113,9 @@ export interface TestPageOptions {
   uuids?: string[];
 }
 
-export function testContext(options: TestPageOptions = {}): AppContext & { local: ReturnType<typeof memoryStore>; session: ReturnType<typeof memoryStore> } {
+export function testContext(
+  options: TestPageOptions = {},
+): AppContext & { local: ReturnType<typeof memoryStore>; session: ReturnType<typeof memoryStore> } {
   let uuidCount = 0;
   const uuids = options.uuids ?? [];
   return {
@@ -114,7 +138,11 @@ export function testContext(options: TestPageOptions = {}): AppContext & { local
 }
 
 /** The skeleton, a fresh page callback object and the shell started on a context of fakes. */
-export function startTestPage(options: TestPageOptions = {}): { app: App; ctx: ReturnType<typeof testContext>; tevna: Record<string, (...a: any[]) => any> } {
+export function startTestPage(options: TestPageOptions = {}): {
+  app: App;
+  ctx: ReturnType<typeof testContext>;
+  tevna: Record<string, (...a: any[]) => any>;
+} {
   loadSkeleton();
   delete (window as unknown as { tevna?: unknown }).tevna;
   const ctx = testContext(options);
@@ -145,7 +173,13 @@ export function scriptedLaptop(initial: Partial<import("../app/types").StateSnap
     if (override) return override(request);
     if (path === "/api/state") return { body: structuredClone(laptop.state) };
     if (path === "/api/chat") return laptop.chatAnswer;
-    if (path.startsWith("/api/jobs/")) return laptop.jobs.get(decodeURIComponent(path.slice("/api/jobs/".length))) ?? { status: 404, body: { error: "Немає такого запиту." } };
+    if (path.startsWith("/api/jobs/"))
+      return (
+        laptop.jobs.get(decodeURIComponent(path.slice("/api/jobs/".length))) ?? {
+          status: 404,
+          body: { error: "Немає такого запиту." },
+        }
+      );
     return { status: 404, body: { error: "Невідомий шлях." } };
   });
   return laptop;
@@ -155,7 +189,11 @@ export function scriptedLaptop(initial: Partial<import("../app/types").StateSnap
  * A bridge that carries each request to a scripted laptop and answers through `tevna.result`,
  * the way the phone app does: refusals as "HTTP <status>: <error>".
  */
-export function bridgeTo(laptop: ReturnType<typeof scriptedLaptop>, optional: string[] = [], overrides: Record<string, (...args: any[]) => unknown> = {}): FakeBridge {
+export function bridgeTo(
+  laptop: ReturnType<typeof scriptedLaptop>,
+  optional: string[] = [],
+  overrides: Record<string, (...args: any[]) => unknown> = {},
+): FakeBridge {
   return fakeBridge(optional, {
     ...overrides,
     request: (number: string, path: string, method: string, body: string) => {

@@ -1,6 +1,18 @@
 // Arms: two-segment kinematics from the shoulder line, the limb, the hand and the cap sleeve.
 import type { GlowDot } from "./glow-layout";
-import { PALETTE, additive, blit, getShading, lightColour, normal, upright, warmBlit, warmMix, type Ctx2D, type SpriteSet } from "./lights";
+import {
+  PALETTE,
+  additive,
+  blit,
+  getShading,
+  lightColour,
+  normal,
+  upright,
+  warmBlit,
+  warmMix,
+  type Ctx2D,
+  type SpriteSet,
+} from "./lights";
 import { SKELETON, type ArmPose } from "./pose";
 
 export interface Point {
@@ -14,11 +26,19 @@ const RAD = Math.PI / 180;
  * Shoulder, elbow and wrist of one arm. Angles are degrees from hanging straight down, positive
  * swinging away from the body, so one pose reads the same on either side.
  */
-export function armJoints(side: -1 | 1, ua: number, fa: number, sh: number): { shoulder: Point; elbow: Point; wrist: Point } {
+export function armJoints(
+  side: -1 | 1,
+  ua: number,
+  fa: number,
+  sh: number,
+): { shoulder: Point; elbow: Point; wrist: Point } {
   const shoulder = { x: side * SKELETON.shoulderX, y: sh };
   const a1 = ua * RAD;
   const a2 = (ua + fa) * RAD;
-  const elbow = { x: shoulder.x + SKELETON.upperArm * side * Math.sin(a1), y: shoulder.y + SKELETON.upperArm * Math.cos(a1) };
+  const elbow = {
+    x: shoulder.x + SKELETON.upperArm * side * Math.sin(a1),
+    y: shoulder.y + SKELETON.upperArm * Math.cos(a1),
+  };
   const wrist = { x: elbow.x + SKELETON.forearm * side * Math.sin(a2), y: elbow.y + SKELETON.forearm * Math.cos(a2) };
   return { shoulder, elbow, wrist };
 }
@@ -49,12 +69,26 @@ function segmentPath(ctx: Ctx2D, a: Point, b: Point, ra: number, rb: number, bul
 }
 
 /** A line offset from a segment's axis: sign picks the edge, inset how far inside it runs. */
-function edgeLine(ctx: Ctx2D, a: Point, b: Point, ra: number, rb: number, edge: Point, inset: number, bulge: number): void {
+function edgeLine(
+  ctx: Ctx2D,
+  a: Point,
+  b: Point,
+  ra: number,
+  rb: number,
+  edge: Point,
+  inset: number,
+  bulge: number,
+): void {
   const mx = (a.x + b.x) / 2;
   const my = (a.y + b.y) / 2;
   const rm = (ra + rb) / 2 + bulge;
   ctx.moveTo(a.x + edge.x * (ra - inset), a.y + edge.y * (ra - inset));
-  ctx.quadraticCurveTo(mx + edge.x * (rm - inset), my + edge.y * (rm - inset), b.x + edge.x * (rb - inset), b.y + edge.y * (rb - inset));
+  ctx.quadraticCurveTo(
+    mx + edge.x * (rm - inset),
+    my + edge.y * (rm - inset),
+    b.x + edge.x * (rb - inset),
+    b.y + edge.y * (rb - inset),
+  );
 }
 
 interface Finger {
@@ -93,7 +127,12 @@ function drawHand(ctx: Ctx2D, side: -1 | 1, wrist: Point, dir: Point, open: numb
     const th = -0.55 - 0.55 * open;
     const tl = 8.5 + 2.5 * open;
     ctx.moveTo(-5.5, 3.5);
-    ctx.quadraticCurveTo(-7.5 + Math.sin(th) * tl * 0.4, 4 + Math.cos(th) * tl * 0.5, -6 + Math.sin(th) * tl, 4.5 + Math.cos(th) * tl);
+    ctx.quadraticCurveTo(
+      -7.5 + Math.sin(th) * tl * 0.4,
+      4 + Math.cos(th) * tl * 0.5,
+      -6 + Math.sin(th) * tl,
+      4.5 + Math.cos(th) * tl,
+    );
   };
   // Open at the wrist, so the hand grows out of the forearm without a seam across it.
   const palmPath = () => {

@@ -57,7 +57,14 @@ function makeBokeh(): Bokeh[] {
   const R = mulberry32(7051);
   const list: Bokeh[] = [];
   for (let i = 0; i < 12; i++) {
-    const b = { x: R(), y: R() * 0.9, r: 0.035 + 0.075 * R(), a: 0.06 + 0.1 * R(), ph: R() * Math.PI * 2, sp: 0.05 + 0.1 * R() };
+    const b = {
+      x: R(),
+      y: R() * 0.9,
+      r: 0.035 + 0.075 * R(),
+      a: 0.06 + 0.1 * R(),
+      ph: R() * Math.PI * 2,
+      sp: 0.05 + 0.1 * R(),
+    };
     const k = R();
     list.push({ ...b, kind: k < 0.55 ? "blueSoft" : k < 0.85 ? "cyanSoft" : "white" });
   }

@@ -1,6 +1,18 @@
 // Torso (neck, shoulders and dress), the neckline trim and the lights on the body.
 import { necklineHalfWidth, type GlowLayout } from "./glow-layout";
-import { additive, blit, getGradients, getShading, lightColour, normal, twinkle, warmBlit, warmMix, type Ctx2D, type SpriteSet } from "./lights";
+import {
+  additive,
+  blit,
+  getGradients,
+  getShading,
+  lightColour,
+  normal,
+  twinkle,
+  warmBlit,
+  warmMix,
+  type Ctx2D,
+  type SpriteSet,
+} from "./lights";
 
 /** Top of the V, where the neckline meets the shoulder straps. */
 const V_TOP = -56;
@@ -246,7 +258,14 @@ export function drawNeckline(ctx: Ctx2D, sh: number, G: number, warmth: number):
 }
 
 /** Dots, threads and fibres of the body, twinkling with time and warming with the warmth. */
-export function drawBodyGlow(ctx: Ctx2D, layout: GlowLayout, t: number, G: number, warmth: number, sprites: SpriteSet): void {
+export function drawBodyGlow(
+  ctx: Ctx2D,
+  layout: GlowLayout,
+  t: number,
+  G: number,
+  warmth: number,
+  sprites: SpriteSet,
+): void {
   normal(ctx);
   ctx.lineCap = "round";
 
@@ -303,7 +322,8 @@ export function drawBodyGlow(ctx: Ctx2D, layout: GlowLayout, t: number, G: numbe
 
   additive(ctx);
   for (let i = 0; i < sparks.length; i += 3) blit(ctx, sprites.cyanSoft, sparks[i], sparks[i + 1], 10, sparks[i + 2]);
-  for (let i = 0; i < drips.length; i += 4) warmBlit(ctx, sprites.cyan, sprites.amber, drips[i], drips[i + 1], 6, drips[i + 2], drips[i + 3]);
+  for (let i = 0; i < drips.length; i += 4)
+    warmBlit(ctx, sprites.cyan, sprites.amber, drips[i], drips[i + 1], 6, drips[i + 2], drips[i + 3]);
 
   // Dots: the core sprite's own falloff is their halo.
   for (const d of layout.body) {

@@ -138,7 +138,17 @@ export interface MouthGeometry {
 }
 
 export function mouthGeometry(hf: HeadFrame, c: FaceChannels): MouthGeometry {
-  const { smileL: sL, smileR: sR, frownL: fL, frownR: fR, jawOpen: j, mouthPucker: k, mouthStretch: e, mouthPress: p, noseSneer: s } = c;
+  const {
+    smileL: sL,
+    smileR: sR,
+    frownL: fL,
+    frownR: fR,
+    jawOpen: j,
+    mouthPucker: k,
+    mouthStretch: e,
+    mouthPress: p,
+    noseSneer: s,
+  } = c;
   const cx = 1.15 * hf.fx;
   const cy = 27.5 + hf.fy;
   const w = 13 + 4.5 * e - 5.5 * k - 0.8 * p;

@@ -19,7 +19,16 @@ const mul = (p: M, q: M): M => [
   p[1] * q[4] + p[3] * q[5] + p[5],
 ];
 
-const STATE = ["fillStyle", "strokeStyle", "lineWidth", "lineCap", "lineJoin", "globalAlpha", "globalCompositeOperation", "imageSmoothingEnabled"] as const;
+const STATE = [
+  "fillStyle",
+  "strokeStyle",
+  "lineWidth",
+  "lineCap",
+  "lineJoin",
+  "globalAlpha",
+  "globalCompositeOperation",
+  "imageSmoothingEnabled",
+] as const;
 
 export class FakeContext {
   calls: Call[] = [];
@@ -94,8 +103,26 @@ export class FakeContext {
   }
 }
 
-for (const name of ["beginPath", "closePath", "moveTo", "lineTo", "quadraticCurveTo", "bezierCurveTo", "arc", "ellipse", "rect", "fill", "stroke", "clip", "fillRect", "clearRect"]) {
-  (FakeContext.prototype as unknown as Record<string, unknown>)[name] = function (this: FakeContext, ...args: unknown[]) {
+for (const name of [
+  "beginPath",
+  "closePath",
+  "moveTo",
+  "lineTo",
+  "quadraticCurveTo",
+  "bezierCurveTo",
+  "arc",
+  "ellipse",
+  "rect",
+  "fill",
+  "stroke",
+  "clip",
+  "fillRect",
+  "clearRect",
+]) {
+  (FakeContext.prototype as unknown as Record<string, unknown>)[name] = function (
+    this: FakeContext,
+    ...args: unknown[]
+  ) {
     (this as unknown as { rec(n: string, a: unknown[]): void }).rec(name, args);
   };
 }

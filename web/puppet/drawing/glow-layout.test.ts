@@ -6,7 +6,9 @@ const TAU = Math.PI * 2;
 describe("mulberry32", () => {
   it("gives the same sequence for the seed every time", () => {
     const r = mulberry32(GLOW_SEED);
-    expect([r(), r(), r(), r()]).toEqual([0.9627261769492179, 0.18837198405526578, 0.3504589442163706, 0.08788741892203689]);
+    expect([r(), r(), r(), r()]).toEqual([
+      0.9627261769492179, 0.18837198405526578, 0.3504589442163706, 0.08788741892203689,
+    ]);
     const a = mulberry32(1);
     const b = mulberry32(1);
     for (let i = 0; i < 100; i++) {
@@ -58,7 +60,12 @@ describe("glow layout", () => {
   it("keeps later runs where they were: a change in the draw order moves these", () => {
     expect(layout.body[22]).toMatchObject({ x: -1.9059538196717083, y: 37.65055277943611, warm: 0 });
     expect(layout.body[38]).toMatchObject({ x: 28.974919273518026, y: 124.1524034626782 });
-    expect(layout.threads[7]).toMatchObject({ x: 7.742760321125388, y: -16.097948001231998, len: 26.77367477444932, warm: 1 });
+    expect(layout.threads[7]).toMatchObject({
+      x: 7.742760321125388,
+      y: -16.097948001231998,
+      len: 26.77367477444932,
+      warm: 1,
+    });
     expect(layout.fabric[15]).toMatchObject({ side: 1, x: 58.47072856500745, y1: 129.3755185417831 });
     expect(layout.cap[4]).toMatchObject({ x: -0.5743677448481321, y: 10.119810127886012, sp: 1.2541798249818386 });
   });

@@ -87,7 +87,7 @@ export function buildGlowLayout(seed: number = GLOW_SEED): GlowLayout {
     const k = 0.45 + 0.5 * R();
     body.push(dot(x, y, s, warm, k));
   }
-  for (let accepted = 0; accepted < 64; ) {
+  for (let accepted = 0; accepted < 64;) {
     const y = -58 + 260 * R();
     const x = (2 * R() - 1) * 78;
     const ax = Math.abs(x);

@@ -1,6 +1,18 @@
 // The head in head space: the hair mass behind it, then face, features, lights and front hair.
 import { browGeometry, eyeGeometry, mouthGeometry, type EyeGeometry, type FaceChannels, type Pt } from "./face";
-import { PALETTE, additive, blit, getGradients, getHeadShading, lightColour, normal, upright, warmMix, type Ctx2D, type SpriteSet } from "./lights";
+import {
+  PALETTE,
+  additive,
+  blit,
+  getGradients,
+  getHeadShading,
+  lightColour,
+  normal,
+  upright,
+  warmMix,
+  type Ctx2D,
+  type SpriteSet,
+} from "./lights";
 import type { HeadFrame } from "./pose";
 
 export interface HeadLook {
@@ -182,7 +194,10 @@ function drawEye(ctx: Ctx2D, sd: -1 | 1, hf: HeadFrame, c: FaceChannels, look: H
   ctx.strokeStyle = PALETTE.ink;
   ctx.lineWidth = 2.1;
   ctx.stroke();
-  const mid = { x: 0.25 * e.inner.x + 0.5 * e.upperCtl.x + 0.25 * e.outer.x, y: 0.25 * e.inner.y + 0.5 * e.upperCtl.y + 0.25 * e.outer.y };
+  const mid = {
+    x: 0.25 * e.inner.x + 0.5 * e.upperCtl.x + 0.25 * e.outer.x,
+    y: 0.25 * e.inner.y + 0.5 * e.upperCtl.y + 0.25 * e.outer.y,
+  };
   ctx.beginPath();
   ctx.moveTo(mid.x, mid.y);
   ctx.quadraticCurveTo(0.5 * (e.upperCtl.x + e.outer.x), 0.5 * (e.upperCtl.y + e.outer.y) + 0.2, e.outer.x, e.outer.y);
@@ -377,7 +392,14 @@ function drawMouth(ctx: Ctx2D, hf: HeadFrame, c: FaceChannels): void {
   const bowR = { x: cx + 3.4, y: upOut - 0.4 };
   ctx.beginPath();
   ctx.moveTo(L.x, L.y);
-  ctx.bezierCurveTo(L.x + (bowL.x - L.x) * 0.45, L.y - 0.3 - 0.25 * m.upperThick, bowL.x - 3, bowL.y + 0.2, bowL.x, bowL.y);
+  ctx.bezierCurveTo(
+    L.x + (bowL.x - L.x) * 0.45,
+    L.y - 0.3 - 0.25 * m.upperThick,
+    bowL.x - 3,
+    bowL.y + 0.2,
+    bowL.x,
+    bowL.y,
+  );
   ctx.quadraticCurveTo(cx - 1.2, upOut + 0.9, cx, upOut + 1);
   ctx.quadraticCurveTo(cx + 1.2, upOut + 0.9, bowR.x, bowR.y);
   ctx.bezierCurveTo(bowR.x + 3, bowR.y + 0.2, R.x + (bowR.x - R.x) * 0.45, R.y - 0.3 - 0.25 * m.upperThick, R.x, R.y);
@@ -480,7 +502,14 @@ function drawFrontHair(ctx: Ctx2D, hf: HeadFrame, look: HeadLook): void {
     for (let i = 0; i < 5; i++) {
       const f = 0.1 + 0.2 * i;
       ctx.moveTo(px + s * (2 + 5 * i), -79 + 7 * f);
-      ctx.bezierCurveTo(ox + s * (18 + 9 * i), -84 + 26 * f, ox + s * (43 + 3 * i), -71 + 14 * f, ox + s * (47 + 2.4 * i), -46 + 12 * f);
+      ctx.bezierCurveTo(
+        ox + s * (18 + 9 * i),
+        -84 + 26 * f,
+        ox + s * (43 + 3 * i),
+        -71 + 14 * f,
+        ox + s * (47 + 2.4 * i),
+        -46 + 12 * f,
+      );
       ctx.quadraticCurveTo(ox + s * (49 + 1.6 * i), -30, ox + s * (47 + 1.5 * i), -13 + 1.5 * i);
     }
   }
@@ -492,7 +521,14 @@ function drawFrontHair(ctx: Ctx2D, hf: HeadFrame, look: HeadLook): void {
     ctx.beginPath();
     for (const s of [-1, 1] as const) {
       ctx.moveTo(px + s * (3 + 4 * i), -80 + 5.5 * f);
-      ctx.bezierCurveTo(ox + s * (20 + 8 * i), -83 + 24 * f, ox + s * (45 + 3 * i), -69 + 12 * f, ox + s * (49.5 + 2.2 * i), -46 + 10 * f);
+      ctx.bezierCurveTo(
+        ox + s * (20 + 8 * i),
+        -83 + 24 * f,
+        ox + s * (45 + 3 * i),
+        -69 + 12 * f,
+        ox + s * (49.5 + 2.2 * i),
+        -46 + 10 * f,
+      );
       ctx.quadraticCurveTo(ox + s * (51.5 + 1.4 * i), -30, ox + s * (49.5 + 1.3 * i), -14 + 2 * i);
     }
     ctx.strokeStyle = sheen[i];
@@ -676,7 +712,15 @@ export function drawHead(ctx: Ctx2D, hf: HeadFrame, c: FaceChannels, look: HeadL
   lights.blit(sprites.cyan, fx, fy - 49.5, 6, 0.85 * L);
   lights.blit(sprites.white, fx - 10, fy - 42, 34, 0.12 * L);
   lights.blit(sprites.cyanSoft, fx - 32, fy + 9, 10, 0.16 * L);
-  lights.warm(sprites.cyan, sprites.amber, fx - 26, fy + 19, 6, (0.35 + 0.65 * warmth) * L * (0.6 + 0.4 * G), 0.75 + 0.25 * warmth);
+  lights.warm(
+    sprites.cyan,
+    sprites.amber,
+    fx - 26,
+    fy + 19,
+    6,
+    (0.35 + 0.65 * warmth) * L * (0.6 + 0.4 * G),
+    0.75 + 0.25 * warmth,
+  );
   const temples: [number, number, number][] = [
     [ox - 37.5, -33, 0],
     [ox - 40.5, -25, 2.1],

@@ -58,8 +58,19 @@ export function spriteStops(name: SpriteName): [number, string][] {
   const { rgb, core } = SPRITE_DEFS[name];
   const c = (a: number) => `rgba(${rgb[0]},${rgb[1]},${rgb[2]},${a})`;
   return core
-    ? [[0, "rgba(255,255,255,1)"], [0.09, c(1)], [0.2, c(0.5)], [0.5, c(0.14)], [1, c(0)]]
-    : [[0, c(1)], [0.25, c(0.55)], [0.5, c(0.14)], [1, c(0)]];
+    ? [
+        [0, "rgba(255,255,255,1)"],
+        [0.09, c(1)],
+        [0.2, c(0.5)],
+        [0.5, c(0.14)],
+        [1, c(0)],
+      ]
+    : [
+        [0, c(1)],
+        [0.25, c(0.55)],
+        [0.5, c(0.14)],
+        [1, c(0)],
+      ];
 }
 
 export type SpriteSet = Record<SpriteName, Surface>;
@@ -90,7 +101,16 @@ export function blit(ctx: Ctx2D, img: Surface, x: number, y: number, s: number, 
 }
 
 /** A light that is cyan at m = 0 and amber at m = 1: two additive blits split by m. */
-export function warmBlit(ctx: Ctx2D, cool: Surface, warm: Surface, x: number, y: number, s: number, a: number, m: number): void {
+export function warmBlit(
+  ctx: Ctx2D,
+  cool: Surface,
+  warm: Surface,
+  x: number,
+  y: number,
+  s: number,
+  a: number,
+  m: number,
+): void {
   blit(ctx, cool, x, y, s, a * (1 - m));
   blit(ctx, warm, x, y, s, a * m);
 }
@@ -123,7 +143,8 @@ export function upright(ctx: Ctx2D): Upright {
   const k = Math.sqrt(Math.abs(m.a * m.d - m.b * m.c));
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  const at = (img: Surface, x: number, y: number, s: number, a: number) => blit(ctx, img, m.a * x + m.c * y + m.e, m.b * x + m.d * y + m.f, s * k, a);
+  const at = (img: Surface, x: number, y: number, s: number, a: number) =>
+    blit(ctx, img, m.a * x + m.c * y + m.e, m.b * x + m.d * y + m.f, s * k, a);
   return {
     blit: at,
     warm: (c, w, x, y, s, a, mix) => {
@@ -196,11 +217,32 @@ export function getGradients(ctx: Ctx2D): GradientSet {
   let set = gradients.get(ctx);
   if (set) return set;
   set = {
-    face: stops(ctx.createRadialGradient(-16, -24, 4, -8, -4, 80), [[0, "#e2ecf8"], [0.3, "#c2d2e8"], [0.68, "#98afcf"], [1, "#5d769f"]]),
-    skin: stops(ctx.createLinearGradient(-50, -110, 40, 70), [[0, "#c9d8eb"], [0.45, "#a3b8d4"], [1, "#6d84aa"]]),
-    dress: stops(ctx.createRadialGradient(-26, -20, 10, 0, 30, 180), [[0, "#3d68dc"], [0.4, "#2747ad"], [0.75, "#162f78"], [1, "#0b1847"]]),
-    hair: stops(ctx.createLinearGradient(-20, -80, 30, 10), [[0, "#3a2a34"], [0.35, "#211a2c"], [1, "#121020"]]),
-    backHair: stops(ctx.createLinearGradient(0, -40, 0, 95), [[0, "#191424"], [1, "#0c0b18"]]),
+    face: stops(ctx.createRadialGradient(-16, -24, 4, -8, -4, 80), [
+      [0, "#e2ecf8"],
+      [0.3, "#c2d2e8"],
+      [0.68, "#98afcf"],
+      [1, "#5d769f"],
+    ]),
+    skin: stops(ctx.createLinearGradient(-50, -110, 40, 70), [
+      [0, "#c9d8eb"],
+      [0.45, "#a3b8d4"],
+      [1, "#6d84aa"],
+    ]),
+    dress: stops(ctx.createRadialGradient(-26, -20, 10, 0, 30, 180), [
+      [0, "#3d68dc"],
+      [0.4, "#2747ad"],
+      [0.75, "#162f78"],
+      [1, "#0b1847"],
+    ]),
+    hair: stops(ctx.createLinearGradient(-20, -80, 30, 10), [
+      [0, "#3a2a34"],
+      [0.35, "#211a2c"],
+      [1, "#121020"],
+    ]),
+    backHair: stops(ctx.createLinearGradient(0, -40, 0, 95), [
+      [0, "#191424"],
+      [1, "#0c0b18"],
+    ]),
   };
   gradients.set(ctx, set);
   return set;
@@ -210,13 +252,39 @@ export function getShading(ctx: Ctx2D): ShadingSet {
   let set = shadings.get(ctx);
   if (set) return set;
   set = {
-    dressRight: stops(ctx.createLinearGradient(-10, 0, 76, 0), [[0, "rgba(4,8,36,0)"], [0.45, "rgba(4,8,36,0.28)"], [1, "rgba(4,8,36,0.72)"]]),
-    dressLow: stops(ctx.createLinearGradient(0, 30, 0, 217), [[0, "rgba(4,8,30,0)"], [0.5, "rgba(4,8,30,0.45)"], [1, "rgba(5,9,32,0.75)"]]),
-    dressLit: stops(ctx.createLinearGradient(-76, 0, -30, 0), [[0, "rgba(140,175,255,0.16)"], [1, "rgba(140,175,255,0)"]]),
-    chestLow: stops(ctx.createLinearGradient(0, -62, 0, 48), [[0, "rgba(28,40,86,0)"], [0.35, "rgba(28,40,86,0.3)"], [1, "rgba(28,40,86,0.75)"]]),
-    neck: stops(ctx.createLinearGradient(0, -107, 0, -66), [[0, "rgba(30,42,88,0.62)"], [0.6, "rgba(30,42,88,0.3)"], [1, "rgba(30,42,88,0)"]]),
-    cap: stops(ctx.createLinearGradient(-12, -12, 14, 20), [[0, "rgba(4,8,40,0)"], [0.5, "rgba(4,8,40,0.2)"], [1, "rgba(4,8,40,0.6)"]]),
-    hemFade: stops(ctx.createLinearGradient(0, 150, 0, 217), [[0, "rgba(0,0,0,0)"], [1, "rgba(0,0,0,1)"]]),
+    dressRight: stops(ctx.createLinearGradient(-10, 0, 76, 0), [
+      [0, "rgba(4,8,36,0)"],
+      [0.45, "rgba(4,8,36,0.28)"],
+      [1, "rgba(4,8,36,0.72)"],
+    ]),
+    dressLow: stops(ctx.createLinearGradient(0, 30, 0, 217), [
+      [0, "rgba(4,8,30,0)"],
+      [0.5, "rgba(4,8,30,0.45)"],
+      [1, "rgba(5,9,32,0.75)"],
+    ]),
+    dressLit: stops(ctx.createLinearGradient(-76, 0, -30, 0), [
+      [0, "rgba(140,175,255,0.16)"],
+      [1, "rgba(140,175,255,0)"],
+    ]),
+    chestLow: stops(ctx.createLinearGradient(0, -62, 0, 48), [
+      [0, "rgba(28,40,86,0)"],
+      [0.35, "rgba(28,40,86,0.3)"],
+      [1, "rgba(28,40,86,0.75)"],
+    ]),
+    neck: stops(ctx.createLinearGradient(0, -107, 0, -66), [
+      [0, "rgba(30,42,88,0.62)"],
+      [0.6, "rgba(30,42,88,0.3)"],
+      [1, "rgba(30,42,88,0)"],
+    ]),
+    cap: stops(ctx.createLinearGradient(-12, -12, 14, 20), [
+      [0, "rgba(4,8,40,0)"],
+      [0.5, "rgba(4,8,40,0.2)"],
+      [1, "rgba(4,8,40,0.6)"],
+    ]),
+    hemFade: stops(ctx.createLinearGradient(0, 150, 0, 217), [
+      [0, "rgba(0,0,0,0)"],
+      [1, "rgba(0,0,0,1)"],
+    ]),
   };
   shadings.set(ctx, set);
   return set;
@@ -228,7 +296,11 @@ const headShadings = new WeakMap<object, CanvasGradient>();
 export function getHeadShading(ctx: Ctx2D): CanvasGradient {
   let g = headShadings.get(ctx);
   if (!g) {
-    g = stops(ctx.createLinearGradient(-6, 0, 47, 0), [[0, "rgba(16,24,64,0)"], [0.55, "rgba(16,24,64,0.12)"], [1, "rgba(16,24,64,0.38)"]]);
+    g = stops(ctx.createLinearGradient(-6, 0, 47, 0), [
+      [0, "rgba(16,24,64,0)"],
+      [0.55, "rgba(16,24,64,0.12)"],
+      [1, "rgba(16,24,64,0.38)"],
+    ]);
     headShadings.set(ctx, g);
   }
   return g;

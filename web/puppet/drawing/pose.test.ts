@@ -6,7 +6,18 @@ describe("reading a pose", () => {
     expect(CHANNELS).toHaveLength(37);
     expect(Object.keys(defaults).sort()).toEqual([...CHANNELS].sort());
     const nonZero = Object.fromEntries(Object.entries(defaults).filter(([, v]) => v !== 0));
-    expect(nonZero).toEqual({ uaL: 8, uaR: 8, faL: -12, faR: -12, handOpenL: 0.35, handOpenR: 0.35, handVisibleL: 1, handVisibleR: 1, glow: 0.35, warmth: 0.3 });
+    expect(nonZero).toEqual({
+      uaL: 8,
+      uaR: 8,
+      faL: -12,
+      faR: -12,
+      handOpenL: 0.35,
+      handOpenR: 0.35,
+      handVisibleL: 1,
+      handVisibleR: 1,
+      glow: 0.35,
+      warmth: 0.3,
+    });
     expect(Object.isFrozen(defaults)).toBe(true);
   });
 

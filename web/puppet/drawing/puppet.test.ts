@@ -9,7 +9,11 @@ beforeEach(resetTorsoCache);
 
 const asCtx = (c: FakeContext) => c as unknown as Ctx2D;
 
-function frame(pose: unknown = {}, t = 1, m: [number, number, number, number, number, number] = [2, 0, 0, 2, 487.3, 437]) {
+function frame(
+  pose: unknown = {},
+  t = 1,
+  m: [number, number, number, number, number, number] = [2, 0, 0, 2, 487.3, 437],
+) {
   const ctx = new FakeContext({ width: 840, height: 780 });
   ctx.setTransform(...m);
   drawPuppet(asCtx(ctx), pose, t);
@@ -78,14 +82,18 @@ describe("a frame", () => {
     ["no pose", undefined, Infinity],
   ])("passes only finite numbers to the surface with %s", (_, pose, t) => {
     const ctx = frame(pose, t);
-    const bad = ctx.calls.filter((c) => c.args.some((a) => typeof a === "number" && !Number.isFinite(a)) || c.m.some((v) => !Number.isFinite(v)));
+    const bad = ctx.calls.filter(
+      (c) => c.args.some((a) => typeof a === "number" && !Number.isFinite(a)) || c.m.some((v) => !Number.isFinite(v)),
+    );
     expect(bad).toEqual([]);
   });
 
   it("draws a missing channel exactly as its default", () => {
     const a = frame({ jawOpen: NaN, uaR: undefined }, 2).calls;
     const b = frame({}, 2).calls;
-    expect(a.map((c) => [c.name, c.args.filter((v) => typeof v === "number"), c.m])).toEqual(b.map((c) => [c.name, c.args.filter((v) => typeof v === "number"), c.m]));
+    expect(a.map((c) => [c.name, c.args.filter((v) => typeof v === "number"), c.m])).toEqual(
+      b.map((c) => [c.name, c.args.filter((v) => typeof v === "number"), c.m]),
+    );
   });
 });
 

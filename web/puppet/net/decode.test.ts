@@ -38,7 +38,9 @@ describe("weight decoding", () => {
     expect(() => decodeQuantTensor({ shape: [2, 2], q: b64([1, 2, 3]), sc: 1 })).toThrow(/bytes/);
     expect(() => decodeQuantTensor({ shape: [2, 2], q: b64([1, 2, 3, 4]), rs: [1] })).toThrow(/row scales/);
     expect(() => decodeQuantTensor({ shape: [2], q: b64([1, 2]) })).toThrow(/scale/);
-    expect(() => decodeTensor({ q8: { a: { shape: [4], q: b64([1, 2, 3, 4]), sc: 1 } } }, "a", [2, 2])).toThrow(/expected/);
+    expect(() => decodeTensor({ q8: { a: { shape: [4], q: b64([1, 2, 3, 4]), sc: 1 } } }, "a", [2, 2])).toThrow(
+      /expected/,
+    );
     expect(() => decodeTensor({ weights: { a: [[1, 2], [3]] } }, "a", [2, 2])).toThrow(/shape/);
     expect(() => decodeTensor({}, "missing", [1])).toThrow(/missing/);
   });

@@ -68,7 +68,11 @@ export function flattenPlain(value: NestedNumbers, shape: number[]): Float32Arra
 }
 
 /** Decodes one named tensor from whichever store the record carries. */
-export function decodeTensor(record: { q8?: Record<string, QuantTensor>; weights?: Record<string, NestedNumbers> }, name: string, shape: number[]): Float32Array {
+export function decodeTensor(
+  record: { q8?: Record<string, QuantTensor>; weights?: Record<string, NestedNumbers> },
+  name: string,
+  shape: number[],
+): Float32Array {
   const q = record.q8?.[name];
   if (q) {
     if (q.shape.length !== shape.length || q.shape.some((d, i) => d !== shape[i])) {

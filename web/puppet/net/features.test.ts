@@ -2,7 +2,16 @@ import { describe, expect, it } from "vitest";
 import { sentenceFeatures } from "./features";
 
 // Feature positions with six tags.
-const IN_WORD = 6, FIRST = 7, POS = 8, SIZE = 9, BANG = 10, ASK = 11, COMMA = 12, STOP = 13, PROGRESS = 14, NEAR = 15;
+const IN_WORD = 6,
+  FIRST = 7,
+  POS = 8,
+  SIZE = 9,
+  BANG = 10,
+  ASK = 11,
+  COMMA = 12,
+  STOP = 13,
+  PROGRESS = 14,
+  NEAR = 15;
 
 describe("sentence features", () => {
   it("lays words out in time and marks each frame", () => {

@@ -20,9 +20,15 @@ export function wordDuration(letters: number): number {
   return Math.min(0.9, Math.max(0.18, 0.1 + 0.055 * letters));
 }
 
-export function sentenceFeatures(sentence: string, tag: string, featureTags: readonly string[] = DEFAULT_FEATURE_TAGS): SentenceFeatures {
+export function sentenceFeatures(
+  sentence: string,
+  tag: string,
+  featureTags: readonly string[] = DEFAULT_FEATURE_TAGS,
+): SentenceFeatures {
   const k = featureTags.length;
-  const words = String(sentence ?? "").split(/\s+/u).filter((w) => w.length > 0);
+  const words = String(sentence ?? "")
+    .split(/\s+/u)
+    .filter((w) => w.length > 0);
   const starts: number[] = [];
   const ends: number[] = [];
   const letters: number[] = [];

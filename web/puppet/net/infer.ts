@@ -83,7 +83,14 @@ export function packMatrix(W: Float32Array, b: Float32Array, rows: number, cols:
 }
 
 /** Prepares one GRU direction from PyTorch's row-major tensors (gate blocks r, z, n). */
-export function prepareDirection(wih: Float32Array, whh: Float32Array, bih: Float32Array, bhh: Float32Array, H: number, inDim: number): GruDirection {
+export function prepareDirection(
+  wih: Float32Array,
+  whh: Float32Array,
+  bih: Float32Array,
+  bhh: Float32Array,
+  H: number,
+  inDim: number,
+): GruDirection {
   const G = 3 * H;
   // b_hh of the r and z gates only adds to gi, so it joins b_ih.
   const bias = new Float32Array(G);
@@ -101,24 +108,60 @@ export function prepareDirection(wih: Float32Array, whh: Float32Array, bih: Floa
  * out[t * M.paddedRows + j] = bias[j] + W[j] · X[t] for X [T, M.cols] row-major; two frames by
  * four rows per pass, a last odd frame on its own.
  */
-export function projectAll(X: Float64Array, T: number, M: PackedMatrix, out: Float64Array, bias: Float32Array = M.bias): void {
-  const P = M.data, b = bias, cols = M.cols, rows = M.paddedRows;
+export function projectAll(
+  X: Float64Array,
+  T: number,
+  M: PackedMatrix,
+  out: Float64Array,
+  bias: Float32Array = M.bias,
+): void {
+  const P = M.data,
+    b = bias,
+    cols = M.cols,
+    rows = M.paddedRows;
   let t = 0;
   for (; t + 2 <= T; t += 2) {
     const x0 = t * cols;
-    const o0 = t * rows, o1 = o0 + rows;
+    const o0 = t * rows,
+      o1 = o0 + rows;
     let k = 0;
     for (let j = 0; j < rows; j += 4) {
-      let a0 = 0, a1 = 0, a2 = 0, a3 = 0, c0 = 0, c1 = 0, c2 = 0, c3 = 0;
+      let a0 = 0,
+        a1 = 0,
+        a2 = 0,
+        a3 = 0,
+        c0 = 0,
+        c1 = 0,
+        c2 = 0,
+        c3 = 0;
       for (let i = x0, e = (x0 + cols) | 0; i < e; i = (i + 1) | 0, k = (k + 4) | 0) {
-        const x = X[i], y = X[(i + cols) | 0];
-        const p = P[k], q = P[(k + 1) | 0], r = P[(k + 2) | 0], s = P[(k + 3) | 0];
-        a0 += p * x; a1 += q * x; a2 += r * x; a3 += s * x;
-        c0 += p * y; c1 += q * y; c2 += r * y; c3 += s * y;
+        const x = X[i],
+          y = X[(i + cols) | 0];
+        const p = P[k],
+          q = P[(k + 1) | 0],
+          r = P[(k + 2) | 0],
+          s = P[(k + 3) | 0];
+        a0 += p * x;
+        a1 += q * x;
+        a2 += r * x;
+        a3 += s * x;
+        c0 += p * y;
+        c1 += q * y;
+        c2 += r * y;
+        c3 += s * y;
       }
-      const b0 = b[j], b1 = b[j + 1], b2 = b[j + 2], b3 = b[j + 3];
-      out[o0 + j] = a0 + b0; out[o0 + j + 1] = a1 + b1; out[o0 + j + 2] = a2 + b2; out[o0 + j + 3] = a3 + b3;
-      out[o1 + j] = c0 + b0; out[o1 + j + 1] = c1 + b1; out[o1 + j + 2] = c2 + b2; out[o1 + j + 3] = c3 + b3;
+      const b0 = b[j],
+        b1 = b[j + 1],
+        b2 = b[j + 2],
+        b3 = b[j + 3];
+      out[o0 + j] = a0 + b0;
+      out[o0 + j + 1] = a1 + b1;
+      out[o0 + j + 2] = a2 + b2;
+      out[o0 + j + 3] = a3 + b3;
+      out[o1 + j] = c0 + b0;
+      out[o1 + j + 1] = c1 + b1;
+      out[o1 + j + 2] = c2 + b2;
+      out[o1 + j + 3] = c3 + b3;
     }
   }
   if (t < T) {
@@ -126,12 +169,21 @@ export function projectAll(X: Float64Array, T: number, M: PackedMatrix, out: Flo
     const o0 = t * rows;
     let k = 0;
     for (let j = 0; j < rows; j += 4) {
-      let a0 = 0, a1 = 0, a2 = 0, a3 = 0;
+      let a0 = 0,
+        a1 = 0,
+        a2 = 0,
+        a3 = 0;
       for (let i = x0, e = (x0 + cols) | 0; i < e; i = (i + 1) | 0, k = (k + 4) | 0) {
         const x = X[i];
-        a0 += P[k] * x; a1 += P[(k + 1) | 0] * x; a2 += P[(k + 2) | 0] * x; a3 += P[(k + 3) | 0] * x;
+        a0 += P[k] * x;
+        a1 += P[(k + 1) | 0] * x;
+        a2 += P[(k + 2) | 0] * x;
+        a3 += P[(k + 3) | 0] * x;
       }
-      out[o0 + j] = a0 + b[j]; out[o0 + j + 1] = a1 + b[j + 1]; out[o0 + j + 2] = a2 + b[j + 2]; out[o0 + j + 3] = a3 + b[j + 3];
+      out[o0 + j] = a0 + b[j];
+      out[o0 + j + 1] = a1 + b[j + 1];
+      out[o0 + j + 2] = a2 + b[j + 2];
+      out[o0 + j + 3] = a3 + b[j + 3];
     }
   }
 }
@@ -157,7 +209,7 @@ function expWith(x: number, pow2: Float64Array): number {
   const k = x * 11.541560327111707 + 6755399441055744 - 6755399441055744;
   const r = x - k * 0.08664339754614048 - k * 2.3852686615882346e-11;
   const r2 = r * r;
-  const p = (1 + r) + r2 * ((0.5 + r * (1 / 6)) + r2 * (1 / 24 + r * (1 / 120)));
+  const p = 1 + r + r2 * (0.5 + r * (1 / 6) + r2 * (1 / 24 + r * (1 / 120)));
   return p * pow2[(k + 509) | 0];
 }
 
@@ -169,7 +221,14 @@ const tanhWith = (x: number, pow2: Float64Array) => 1 - 2 / (expWith(2 * x, pow2
  * Runs one direction of a GRU layer over precomputed input projections gi ([T, 3H], b_hh of the r
  * and z rows already added) and writes its states into out ([T, 2H]) at column offset `col`.
  */
-export type GruRunner = (gi: Float64Array, d: GruDirection, T: number, reverse: boolean, out: Float64Array, col: number) => void;
+export type GruRunner = (
+  gi: Float64Array,
+  d: GruDirection,
+  T: number,
+  reverse: boolean,
+  out: Float64Array,
+  col: number,
+) => void;
 
 /**
  * The recurrent passes of one network. All its W_hh matrices move into one array which, with the
@@ -193,7 +252,8 @@ export function createGruRunner(dirs: GruDirection[], H: number): GruRunner {
   const sig = new Float64Array(H); // the r gate
   const pow2 = POW2;
   return (gi, d, T, reverse, out, col) => {
-    const bn = d.bhhN, at = d.whhAt;
+    const bn = d.bhhN,
+      at = d.whhAt;
     h.fill(0);
     for (let s = 0; s < T; s++) {
       const t = reverse ? T - 1 - s : s;
@@ -203,18 +263,34 @@ export function createGruRunner(dirs: GruDirection[], H: number): GruRunner {
       } else {
         let k = at;
         for (let p = 0; p < G; p += 6) {
-          let s0 = 0, s1 = 0, s2 = 0, s3 = 0, s4 = 0, s5 = 0;
+          let s0 = 0,
+            s1 = 0,
+            s2 = 0,
+            s3 = 0,
+            s4 = 0,
+            s5 = 0;
           for (let i = 0; i < H; i = (i + 2) | 0, k = (k + 12) | 0) {
-            const x = h[i], y = h[(i + 1) | 0];
-            s0 += P[k] * x + P[(k + 6) | 0] * y; s1 += P[(k + 1) | 0] * x + P[(k + 7) | 0] * y; s2 += P[(k + 2) | 0] * x + P[(k + 8) | 0] * y;
-            s3 += P[(k + 3) | 0] * x + P[(k + 9) | 0] * y; s4 += P[(k + 4) | 0] * x + P[(k + 10) | 0] * y; s5 += P[(k + 5) | 0] * x + P[(k + 11) | 0] * y;
+            const x = h[i],
+              y = h[(i + 1) | 0];
+            s0 += P[k] * x + P[(k + 6) | 0] * y;
+            s1 += P[(k + 1) | 0] * x + P[(k + 7) | 0] * y;
+            s2 += P[(k + 2) | 0] * x + P[(k + 8) | 0] * y;
+            s3 += P[(k + 3) | 0] * x + P[(k + 9) | 0] * y;
+            s4 += P[(k + 4) | 0] * x + P[(k + 10) | 0] * y;
+            s5 += P[(k + 5) | 0] * x + P[(k + 11) | 0] * y;
           }
-          gh[p] = s0; gh[p + 1] = s1; gh[p + 2] = s2; gh[p + 3] = s3; gh[p + 4] = s4; gh[p + 5] = s5;
+          gh[p] = s0;
+          gh[p + 1] = s1;
+          gh[p + 2] = s2;
+          gh[p + 3] = s3;
+          gh[p + 4] = s4;
+          gh[p + 5] = s5;
         }
       }
       const g0 = t * G;
       for (let j = 0; j < H; j++) sig[j] = 1 / (1 + expWith(-(gi[g0 + j] + gh[j]), pow2));
-      const n0 = g0 + H2, z0 = g0 + H;
+      const n0 = g0 + H2,
+        z0 = g0 + H;
       const o0 = t * H2 + col;
       for (let u = 0; u < H; u++) {
         const z = 1 / (1 + expWith(-(gi[z0 + u] + gh[H + u]), pow2));
@@ -231,7 +307,10 @@ export function createGruRunner(dirs: GruDirection[], H: number): GruRunner {
 export function runNet(net: NetWeights, features: ArrayLike<ArrayLike<number>>, style: number): Float32Array[] {
   const T = features.length;
   if (T === 0) return [];
-  const H = net.hidden, F = net.features, S = net.styleSize, C = net.channels;
+  const H = net.hidden,
+    F = net.features,
+    S = net.styleSize,
+    C = net.channels;
   // An index outside the table would read past the embedding; the first style stands in.
   const s = Number.isInteger(style) && style >= 0 && style < net.speakers ? style : 0;
   const pow2 = POW2;
@@ -269,7 +348,9 @@ export function runNet(net: NetWeights, features: ArrayLike<ArrayLike<number>>, 
     cur = out;
   }
 
-  const R = net.head.paddedRows, lo = net.lo, span = net.span;
+  const R = net.head.paddedRows,
+    lo = net.lo,
+    span = net.span;
   const o = new Float64Array(T * R);
   projectAll(cur, T, net.head, o);
   const result: Float32Array[] = [];

@@ -85,8 +85,16 @@ describe("gesture network record", () => {
     expect(typeof record.meta.val_loss).toBe("number");
     expect(Object.keys(record.q8 ?? {}).sort()).toEqual(
       [
-        "style.weight", "inp.weight", "inp.bias", "head.weight", "head.bias",
-        ...[0, 1].flatMap((l) => ["", "_reverse"].flatMap((s) => ["weight_ih", "weight_hh", "bias_ih", "bias_hh"].map((w) => `gru.${w}_l${l}${s}`))),
+        "style.weight",
+        "inp.weight",
+        "inp.bias",
+        "head.weight",
+        "head.bias",
+        ...[0, 1].flatMap((l) =>
+          ["", "_reverse"].flatMap((s) =>
+            ["weight_ih", "weight_hh", "bias_ih", "bias_hh"].map((w) => `gru.${w}_l${l}${s}`),
+          ),
+        ),
       ].sort(),
     );
     for (const [name, t] of Object.entries(record.q8 ?? {})) {
@@ -108,11 +116,14 @@ describe("motion the network makes", () => {
     for (const [s, tag] of sentences) {
       for (const style of [0, 2, 9, 13]) {
         const out = net.run(net.sentenceFeatures(s, tag).features, style);
-        for (const row of out) row.forEach((v, c) => expect(v >= record.meta.lo[c] && v <= record.meta.hi[c]).toBe(true));
+        for (const row of out)
+          row.forEach((v, c) => expect(v >= record.meta.lo[c] && v <= record.meta.hi[c]).toBe(true));
         for (let f = 1; f < out.length; f++) {
           // The authored gestures turn a joint by up to 35° a frame; noise would jump much further.
-          for (const name of ["uaL", "faL", "uaR", "faR"]) expect(Math.abs(out[f][idx(name)] - out[f - 1][idx(name)]), `${s} ${name}`).toBeLessThan(40);
-          for (const name of ["headPitch", "headYaw", "headRoll"]) expect(Math.abs(out[f][idx(name)] - out[f - 1][idx(name)])).toBeLessThan(4);
+          for (const name of ["uaL", "faL", "uaR", "faR"])
+            expect(Math.abs(out[f][idx(name)] - out[f - 1][idx(name)]), `${s} ${name}`).toBeLessThan(40);
+          for (const name of ["headPitch", "headYaw", "headRoll"])
+            expect(Math.abs(out[f][idx(name)] - out[f - 1][idx(name)])).toBeLessThan(4);
           expect(Math.abs(out[f][idx("jawOpen")] - out[f - 1][idx("jawOpen")])).toBeLessThan(0.25);
         }
       }

@@ -33,7 +33,9 @@ const LAYERS = 2;
 
 export function decodeWeights(record: GestureModelRecord): NetWeights {
   const m = record.meta;
-  const H = m.hidden, S = m.style, F = m.features;
+  const H = m.hidden,
+    S = m.style,
+    F = m.features;
   const C = m.channels.length;
   const P = m.speakers.length;
   if (F !== FEATURES) throw new Error(`the network takes ${FEATURES} features, the record says ${F}`);
@@ -74,7 +76,10 @@ export function decodeWeights(record: GestureModelRecord): NetWeights {
     inp: packMatrix(inpFeatures, t("inp.bias", [H]), H, F),
     inpStyle,
     layers,
-    gru: createGruRunner(layers.flatMap((l) => [l.fwd, l.bwd]), H),
+    gru: createGruRunner(
+      layers.flatMap((l) => [l.fwd, l.bwd]),
+      H,
+    ),
     head: packMatrix(t("head.weight", [C, 2 * H]), t("head.bias", [C]), C, 2 * H),
     lo,
     span,

@@ -190,11 +190,24 @@ describe("idle life", () => {
 describe("layers", () => {
   // clip frames: browInnerUp rises frame by frame, the lids close on frame 2, the arms swing out
   const clipLib = () =>
-    makeLibrary([{
-      tag: "calm",
-      frames: 5,
-      byte: (f, k) => (k === K("browInnerUp") ? 50 + 40 * f : k === K("blinkL") ? (f === 2 ? 255 : 0) : k === K("uaL") ? 200 : k === K("glow") ? 0 : 0),
-    }]);
+    makeLibrary([
+      {
+        tag: "calm",
+        frames: 5,
+        byte: (f, k) =>
+          k === K("browInnerUp")
+            ? 50 + 40 * f
+            : k === K("blinkL")
+              ? f === 2
+                ? 255
+                : 0
+              : k === K("uaL")
+                ? 200
+                : k === K("glow")
+                  ? 0
+                  : 0,
+      },
+    ]);
 
   it("plays a clip with a 0.1 s ramp and a tail of 0.15 s (0.35 s while speaking)", () => {
     const e = engine({ motion: clipLib() });
@@ -270,7 +283,11 @@ describe("layers", () => {
     for (const key of ["uaL", "faL", "handOpenL", "uaR", "faR", "handOpenR", "handVisibleL", "handVisibleR"] as const) {
       expect(curated.target[key]).toBe(sample[key]);
     }
-    const model = engine({ net: fakeNet(at75), gestures: gestureLibrary(), store: memoryStore({ "tevna.gestures": "model" }) });
+    const model = engine({
+      net: fakeNet(at75),
+      gestures: gestureLibrary(),
+      store: memoryStore({ "tevna.gestures": "model" }),
+    });
     model.word("дерево", "Дерево.");
     model.advance(0.2);
     expect(model.target.uaL).toBeCloseTo(at75(K("uaL")), 6);
@@ -288,10 +305,20 @@ describe("layers", () => {
   });
 
   it("shapes the lips over the clip and softens the smile while they move", () => {
-    const e = engine({ motion: makeLibrary([{ tag: "joy", frames: 5, byte: (_f, k) => (k === K("smileL") || k === K("smileR") ? 255 : k === K("jawOpen") ? 200 : 0) }]) });
+    const e = engine({
+      motion: makeLibrary([
+        {
+          tag: "joy",
+          frames: 5,
+          byte: (_f, k) => (k === K("smileL") || k === K("smileR") ? 255 : k === K("jawOpen") ? 200 : 0),
+        },
+      ]),
+    });
     e.word("а", "Чудово.");
     e.advance(0.05);
-    expect([e.target.jawOpen, e.target.mouthPucker, e.target.mouthStretch, e.target.mouthPress]).toEqual([0.78, 0, 0.15, 0]);
+    expect([e.target.jawOpen, e.target.mouthPucker, e.target.mouthStretch, e.target.mouthPress]).toEqual([
+      0.78, 0, 0.15, 0,
+    ]);
     expect(e.target.smileL).toBeCloseTo(0.5 * 0.6, 12);
     // after the word, not speaking: the clip's open jaw is held nearly shut
     runUntil(e, 0.3);
@@ -317,7 +344,9 @@ describe("layers", () => {
     expect(eased("mouthStretch")).toBeCloseTo(0.55, 9);
     expect(eased("breath")).toBeCloseTo(0.3, 9);
     expect(eased("glow")).toBeCloseTo(0.3, 9);
-    const plain = engine({ motion: makeLibrary([{ tag: "calm", frames: 9, byte: (f, k) => (k === K("uaL") ? 150 + 10 * f : 128) }]) });
+    const plain = engine({
+      motion: makeLibrary([{ tag: "calm", frames: 9, byte: (f, k) => (k === K("uaL") ? 150 + 10 * f : 128) }]),
+    });
     plain.word("", "");
     plain.advance(0.05);
     const prev = { ...plain.pose };

@@ -197,7 +197,10 @@ export class PuppetEngine {
     try {
       const { features, starts } = net.sentenceFeatures(sentence, this.tag);
       const frames = net.run(features, this.style);
-      this.generated = frames && frames.length ? { frames, starts: Array.isArray(starts) ? starts : [], clock: 0, word: 0, start: now } : null;
+      this.generated =
+        frames && frames.length
+          ? { frames, starts: Array.isArray(starts) ? starts : [], clock: 0, word: 0, start: now }
+          : null;
     } catch {
       this.generated = null;
     }
@@ -308,7 +311,15 @@ export class PuppetEngine {
     const P = this.pose;
     for (const key in target) {
       const t = target[key];
-      const f = ARM_ANGLES.has(key) ? (curated ? 0.22 : 0.18) : BLINKS.has(key) ? 0.7 : lip && MOUTH.has(key) ? 0.55 : 0.3;
+      const f = ARM_ANGLES.has(key)
+        ? curated
+          ? 0.22
+          : 0.18
+        : BLINKS.has(key)
+          ? 0.7
+          : lip && MOUTH.has(key)
+            ? 0.55
+            : 0.3;
       const cur = P[key];
       P[key] = typeof cur === "number" && !Number.isNaN(cur) ? cur + (t - cur) * f : t;
     }

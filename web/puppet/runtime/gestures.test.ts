@@ -61,8 +61,17 @@ describe("reading the library", () => {
     (raw as { rules: unknown }).rules = { minWordsBetweenGestures: 3 };
     const read = readGestureLibrary(raw)!;
     expect(read.gestures.map((g) => g.id)).toEqual(["nod_affirm"]);
-    expect(read.gestures[0].frames[5]).toEqual([...raw.gestures[1].frames[5].slice(3), ...raw.gestures[1].frames[5].slice(0, 3)]);
-    expect(read.rules).toEqual({ minWordsBetweenGestures: 3, minSecondsBetweenGestures: 0.85, noImmediateRepeat: true, idleBreathUaAmp: 1.4, idleBreathFaAmp: 2.2 });
+    expect(read.gestures[0].frames[5]).toEqual([
+      ...raw.gestures[1].frames[5].slice(3),
+      ...raw.gestures[1].frames[5].slice(0, 3),
+    ]);
+    expect(read.rules).toEqual({
+      minWordsBetweenGestures: 3,
+      minSecondsBetweenGestures: 0.85,
+      noImmediateRepeat: true,
+      idleBreathUaAmp: 1.4,
+      idleBreathFaAmp: 2.2,
+    });
     expect(readGestureLibrary({ gestures: [] })).toBeNull();
     expect(readGestureLibrary("nonsense")).toBeNull();
   });
@@ -140,7 +149,14 @@ describe("arm sample", () => {
       idle[5],
     ];
   };
-  const row = (s: ReturnType<ReturnType<typeof createGestureDriver>["sample"]>) => [s.uaL, s.faL, s.handOpenL, s.uaR, s.faR, s.handOpenR];
+  const row = (s: ReturnType<ReturnType<typeof createGestureDriver>["sample"]>) => [
+    s.uaL,
+    s.faL,
+    s.handOpenL,
+    s.uaR,
+    s.faR,
+    s.handOpenR,
+  ];
 
   it("breathes around the idle pose between gestures, with or without a library", () => {
     const custom = gestureLibrary(["beat_right"]);
@@ -173,8 +189,13 @@ describe("arm sample", () => {
     const j = Math.floor(atWord * last);
     const uaAtWord = g.frames[j][0] + (g.frames[j + 1][0] - g.frames[j][0]) * (atWord * last - j);
     expect(d.sample(10).uaL).toBeCloseTo(uaAtWord + breathing([0, 0, 0, 0, 0, 0], 10, 0.4)[0], 9);
-    expect(d.sample(start + g.dur - 1e-6).uaL).toBeCloseTo(g.frames[last][0] + breathing([0, 0, 0, 0, 0, 0], start + g.dur, 0.4)[0], 3);
-    row(d.sample(start + g.dur)).forEach((v, c) => expect(v).toBeCloseTo(breathing([9, -14, 0.34, 9, -14, 0.34], start + g.dur, 1)[c], 9));
+    expect(d.sample(start + g.dur - 1e-6).uaL).toBeCloseTo(
+      g.frames[last][0] + breathing([0, 0, 0, 0, 0, 0], start + g.dur, 0.4)[0],
+      3,
+    );
+    row(d.sample(start + g.dur)).forEach((v, c) =>
+      expect(v).toBeCloseTo(breathing([9, -14, 0.34, 9, -14, 0.34], start + g.dur, 1)[c], 9),
+    );
     expect(d.playing).toBeNull();
   });
 });

@@ -38,7 +38,14 @@ export interface GestureLibrary {
   gestures: Gesture[];
 }
 
-export const DEFAULT_IDLE: Record<string, number> = { uaL: 9, faL: -14, handOpenL: 0.34, uaR: 9, faR: -14, handOpenR: 0.34 };
+export const DEFAULT_IDLE: Record<string, number> = {
+  uaL: 9,
+  faL: -14,
+  handOpenL: 0.34,
+  uaR: 9,
+  faR: -14,
+  handOpenR: 0.34,
+};
 
 const DEFAULT_RULES: GestureRules = {
   minWordsBetweenGestures: 2,
@@ -49,8 +56,10 @@ const DEFAULT_RULES: GestureRules = {
 };
 
 export const STOP_WORDS: ReadonlySet<string> = new Set(
-  ("щоби якщо коли який якої якому яким яких тому цього цьому також проте через після перед між навколо " +
-    "вони вона воно мене тебе себе наші ваші буде були було може можуть дуже лише тільки").split(" "),
+  (
+    "щоби якщо коли який якої якому яким яких тому цього цьому також проте через після перед між навколо " +
+    "вони вона воно мене тебе себе наші ваші буде були було може можуть дуже лише тільки"
+  ).split(" "),
 );
 
 const num = (v: unknown, fallback: number) => (typeof v === "number" && Number.isFinite(v) ? v : fallback);
@@ -62,7 +71,8 @@ const num = (v: unknown, fallback: number) => (typeof v === "number" && Number.i
 export function readGestureLibrary(raw: unknown): GestureLibrary | null {
   if (!raw || typeof raw !== "object") return null;
   const rec = raw as Partial<GestureLibrary>;
-  const channels = Array.isArray(rec.channels) && rec.channels.length === 6 ? rec.channels.map(String) : [...GESTURE_CHANNELS];
+  const channels =
+    Array.isArray(rec.channels) && rec.channels.length === 6 ? rec.channels.map(String) : [...GESTURE_CHANNELS];
   // frames follow the library's own channel order; the runtime works in the fixed order
   const order = GESTURE_CHANNELS.map((c) => channels.indexOf(c));
   if (order.some((i) => i < 0)) return null;
@@ -70,7 +80,12 @@ export function readGestureLibrary(raw: unknown): GestureLibrary | null {
   for (const g of Array.isArray(rec.gestures) ? rec.gestures : []) {
     if (!g || typeof g !== "object" || typeof g.id !== "string" || !(num(g.dur, 0) > 0)) continue;
     if (!Array.isArray(g.frames) || g.frames.length < 1) continue;
-    if (!g.frames.every((f) => Array.isArray(f) && f.length === 6 && f.every((v) => typeof v === "number" && Number.isFinite(v)))) continue;
+    if (
+      !g.frames.every(
+        (f) => Array.isArray(f) && f.length === 6 && f.every((v) => typeof v === "number" && Number.isFinite(v)),
+      )
+    )
+      continue;
     const phases = (g.phases ?? {}) as Partial<GesturePhases>;
     gestures.push({
       id: g.id,
@@ -78,7 +93,12 @@ export function readGestureLibrary(raw: unknown): GestureLibrary | null {
       tags: Array.isArray(g.tags) ? g.tags.map(String) : [],
       keywords: Array.isArray(g.keywords) ? g.keywords.map((k) => String(k).toLowerCase()).filter(Boolean) : [],
       dur: g.dur,
-      phases: { prep: num(phases.prep, 0.22), stroke: num(phases.stroke, 0.55), hold: num(phases.hold, 0.72), retract: num(phases.retract, 1) },
+      phases: {
+        prep: num(phases.prep, 0.22),
+        stroke: num(phases.stroke, 0.55),
+        hold: num(phases.hold, 0.72),
+        retract: num(phases.retract, 1),
+      },
       strokePeak: g.strokePeak,
       frames: g.frames.map((f) => order.map((i) => f[i])),
     });
@@ -134,7 +154,8 @@ export function chooseGesture(
   const cleaned = cleanWord(word);
   const pools: Gesture[][] = [gestures.filter((g) => startsWithKeyword(cleaned, g))];
   if (word.includes("!")) pools.push(gestures.filter((g) => g.tags.includes("emphasis")));
-  if (word.includes("?") || sentence.includes("?")) pools.push(gestures.filter((g) => g.id === "think_chin" || g.tags.includes("think")));
+  if (word.includes("?") || sentence.includes("?"))
+    pools.push(gestures.filter((g) => g.id === "think_chin" || g.tags.includes("think")));
   pools.push(gestures.filter((g) => g.tags.includes(tag)));
   pools.push([...gestures]);
   for (const pool of pools) {

@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { makeLibrary, scripted } from "./test-support";
-import { ARM_KEYS, buildMotionIndex, chooseClip, clipPool, frameOffset, MOTION_CHANNELS, MOTION_RANGES, sampleChannel } from "./motion";
+import {
+  ARM_KEYS,
+  buildMotionIndex,
+  chooseClip,
+  clipPool,
+  frameOffset,
+  MOTION_CHANNELS,
+  MOTION_RANGES,
+  sampleChannel,
+} from "./motion";
 
 const W = MOTION_CHANNELS.length;
 const ch = (name: string) => MOTION_CHANNELS.indexOf(name as (typeof MOTION_CHANNELS)[number]);
@@ -20,19 +29,46 @@ describe("motion index and sampling", () => {
   });
 
   it("indexes clips by tag in library order and finds the arm channels", () => {
-    const index = buildMotionIndex(makeLibrary([
-      { tag: "think", frames: 3 }, { tag: "calm", frames: 3 }, { tag: "think", frames: 6 }, { tag: "joy", frames: 4 },
-    ]));
-    expect([...index.byTag]).toEqual([["think", [0, 2]], ["calm", [1]], ["joy", [3]]]);
+    const index = buildMotionIndex(
+      makeLibrary([
+        { tag: "think", frames: 3 },
+        { tag: "calm", frames: 3 },
+        { tag: "think", frames: 6 },
+        { tag: "joy", frames: 4 },
+      ]),
+    );
+    expect([...index.byTag]).toEqual([
+      ["think", [0, 2]],
+      ["calm", [1]],
+      ["joy", [3]],
+    ]);
     expect(index.clips.map((c) => c[1])).toEqual([0, 99, 198, 396]);
     expect(index.armPositions).toEqual([
-      { key: "uaL", pos: 24 }, { key: "faL", pos: 25 }, { key: "uaR", pos: 26 }, { key: "faR", pos: 27 },
+      { key: "uaL", pos: 24 },
+      { key: "faL", pos: 25 },
+      { key: "uaR", pos: 26 },
+      { key: "faR", pos: 27 },
     ]);
-    expect([...ARM_KEYS].sort()).toEqual(["faL", "faR", "handOpenL", "handOpenR", "handVisibleL", "handVisibleR", "uaL", "uaR"]);
+    expect([...ARM_KEYS].sort()).toEqual([
+      "faL",
+      "faR",
+      "handOpenL",
+      "handOpenR",
+      "handVisibleL",
+      "handVisibleR",
+      "uaL",
+      "uaR",
+    ]);
   });
 
   it("is empty but usable without a library, and drops clips that run past the store", () => {
-    for (const raw of [undefined, null, 42, { channels: ["a"], ranges: [] }, { channels: [], ranges: [], data: "%%%" }]) {
+    for (const raw of [
+      undefined,
+      null,
+      42,
+      { channels: ["a"], ranges: [] },
+      { channels: [], ranges: [], data: "%%%" },
+    ]) {
       const index = buildMotionIndex(raw);
       expect(index.fps).toBe(15);
       expect(index.channels).toEqual([]);
@@ -71,7 +107,13 @@ describe("clip choice", () => {
   const armByte = (value: number) => Math.round(((value + 60) / 160) * 255);
 
   it("prefers the clip whose length fits the word", () => {
-    const index = buildMotionIndex(makeLibrary([{ tag: "calm", frames: 3 }, { tag: "calm", frames: 6 }, { tag: "calm", frames: 9 }]));
+    const index = buildMotionIndex(
+      makeLibrary([
+        { tag: "calm", frames: 3 },
+        { tag: "calm", frames: 6 },
+        { tag: "calm", frames: 9 },
+      ]),
+    );
     // draws pick clips 0, 1, 2 in turn, no jitter
     const random = scripted([0.1, 0, 0.4, 0, 0.8, 0]);
     expect(chooseClip(index, "calm", 0.4, {}, random)).toBe(1);
@@ -83,7 +125,12 @@ describe("clip choice", () => {
     const random = scripted([0.5]);
     expect(chooseClip(index, "calm", 0.4, {}, random)).toBe(30);
     expect(random.calls).toBe(96);
-    const small = buildMotionIndex(makeLibrary([{ tag: "think", frames: 3 }, { tag: "calm", frames: 3 }]));
+    const small = buildMotionIndex(
+      makeLibrary([
+        { tag: "think", frames: 3 },
+        { tag: "calm", frames: 3 },
+      ]),
+    );
     const r2 = scripted([0.9, 0]);
     expect(chooseClip(small, "think", 0.4, {}, r2)).toBe(0);
     expect(r2.calls).toBe(2);
@@ -93,8 +140,14 @@ describe("clip choice", () => {
     // two clips of the same length: clip 1 starts its arms on the displayed pose, clip 0 off it by
     // `delta` degrees on each upper arm
     const setup = (delta: number) => {
-      const arms = (ua: number) => (_f: number, k: number) => (k === 24 || k === 26 ? armByte(ua) : k === 25 || k === 27 ? 128 : 0);
-      const index = buildMotionIndex(makeLibrary([{ tag: "calm", frames: 6, byte: arms(8 + delta) }, { tag: "calm", frames: 6, byte: arms(8) }]));
+      const arms = (ua: number) => (_f: number, k: number) =>
+        k === 24 || k === 26 ? armByte(ua) : k === 25 || k === 27 ? 128 : 0;
+      const index = buildMotionIndex(
+        makeLibrary([
+          { tag: "calm", frames: 6, byte: arms(8 + delta) },
+          { tag: "calm", frames: 6, byte: arms(8) },
+        ]),
+      );
       const at = (clip: number, k: number) => sampleChannel(index, index.clips[clip][1], k);
       const pose = { uaL: at(1, 24), faL: at(1, 25), uaR: at(1, 26), faR: at(1, 27) };
       return { index, pose, armCost: (Math.abs(at(0, 24) - pose.uaL) + Math.abs(at(0, 26) - pose.uaR)) / 90 };
@@ -112,7 +165,12 @@ describe("clip choice", () => {
   });
 
   it("keeps the earlier of two equal draws", () => {
-    const index = buildMotionIndex(makeLibrary([{ tag: "calm", frames: 6 }, { tag: "calm", frames: 6 }]));
+    const index = buildMotionIndex(
+      makeLibrary([
+        { tag: "calm", frames: 6 },
+        { tag: "calm", frames: 6 },
+      ]),
+    );
     expect(chooseClip(index, "calm", 0.4, {}, scripted([0.9, 0, 0.1, 0]))).toBe(1);
     expect(chooseClip(index, "calm", 0.4, {}, scripted([0.1, 0, 0.9, 0]))).toBe(0);
   });

@@ -14,13 +14,38 @@ export interface MotionLibrary {
 
 /** Frame order of every clip and of the gesture network's output rows. */
 export const MOTION_CHANNELS = [
-  "blinkL", "blinkR", "eyeWide", "eyeSquint", "gazeX", "gazeY",
-  "browInnerUp", "browDownL", "browDownR", "browOuterUpL", "browOuterUpR",
-  "smileL", "smileR", "frownL", "frownR",
-  "jawOpen", "mouthPucker", "mouthStretch", "mouthPress", "cheekSquint", "noseSneer",
-  "headPitch", "headYaw", "headRoll",
-  "uaL", "faL", "uaR", "faR",
-  "handOpenL", "handOpenR", "handVisibleL", "handVisibleR",
+  "blinkL",
+  "blinkR",
+  "eyeWide",
+  "eyeSquint",
+  "gazeX",
+  "gazeY",
+  "browInnerUp",
+  "browDownL",
+  "browDownR",
+  "browOuterUpL",
+  "browOuterUpR",
+  "smileL",
+  "smileR",
+  "frownL",
+  "frownR",
+  "jawOpen",
+  "mouthPucker",
+  "mouthStretch",
+  "mouthPress",
+  "cheekSquint",
+  "noseSneer",
+  "headPitch",
+  "headYaw",
+  "headRoll",
+  "uaL",
+  "faL",
+  "uaR",
+  "faR",
+  "handOpenL",
+  "handOpenR",
+  "handVisibleL",
+  "handVisibleR",
   "glow",
 ] as const;
 
@@ -45,7 +70,14 @@ export const EMOTION_TAGS = ["calm", "joy", "think", "emphasis", "empathy", "sur
 
 /** The pose keys that the curated gesture library takes over while it drives the arms. */
 export const ARM_KEYS: ReadonlySet<string> = new Set([
-  "uaL", "faL", "uaR", "faR", "handOpenL", "handOpenR", "handVisibleL", "handVisibleR",
+  "uaL",
+  "faL",
+  "uaR",
+  "faR",
+  "handOpenL",
+  "handOpenR",
+  "handVisibleL",
+  "handVisibleR",
 ]);
 
 const ARM_ANGLES = ["uaL", "faL", "uaR", "faR"] as const;
@@ -97,7 +129,8 @@ export function buildMotionIndex(lib: unknown): MotionIndex {
     if (!Array.isArray(c)) continue;
     const [tag, offset, frames, flag] = c;
     // a clip that runs past the store would sample garbage; leave it out
-    if (typeof tag !== "string" || !Number.isInteger(offset) || !Number.isInteger(frames) || frames < 1 || offset < 0) continue;
+    if (typeof tag !== "string" || !Number.isInteger(offset) || !Number.isInteger(frames) || frames < 1 || offset < 0)
+      continue;
     if (offset + frames * width > bytes.length) continue;
     const n = clips.push([tag, offset, frames, Number(flag) || 0]) - 1;
     const list = byTag.get(tag);
@@ -105,7 +138,15 @@ export function buildMotionIndex(lib: unknown): MotionIndex {
     else byTag.set(tag, [n]);
   }
   const armPositions = ARM_ANGLES.map((key) => ({ key, pos: channels.indexOf(key) })).filter((a) => a.pos >= 0);
-  return { fps, channels, ranges: rec.ranges.map((r) => [Number(r[0]), Number(r[1])] as [number, number]), clips, bytes, byTag, armPositions };
+  return {
+    fps,
+    channels,
+    ranges: rec.ranges.map((r) => [Number(r[0]), Number(r[1])] as [number, number]),
+    clips,
+    bytes,
+    byTag,
+    armPositions,
+  };
 }
 
 /** Value of channel k in the frame whose first byte is at `offset`. */
@@ -160,7 +201,8 @@ export function chooseClip(
     const seconds = index.clips[clip][2] / index.fps;
     const first = index.clips[clip][1];
     let arms = 0;
-    for (const { key, pos } of index.armPositions) arms += Math.abs(sampleChannel(index, first, pos) - (pose[key] ?? 0));
+    for (const { key, pos } of index.armPositions)
+      arms += Math.abs(sampleChannel(index, first, pos) - (pose[key] ?? 0));
     const cost = 2 * Math.abs(seconds - duration) + arms / 90 + random() * 0.3;
     if (cost < bestCost) {
       bestCost = cost;

@@ -7,7 +7,10 @@ import { gestureLibrary, PUPPET_DEFAULTS } from "./test-support";
 
 // jsdom ships no type declarations; this is all the tests need of it
 const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
-  JSDOM: new (html: string, options: { pretendToBeVisual: boolean; url: string }) => { window: Window & typeof globalThis };
+  JSDOM: new (
+    html: string,
+    options: { pretendToBeVisual: boolean; url: string },
+  ) => { window: Window & typeof globalThis };
 };
 
 const PAGE = `<!doctype html><html><head></head><body>
@@ -40,12 +43,16 @@ function page(setup: Setup = {}) {
   const win = dom.window as unknown as PuppetWindow & typeof dom.window;
   const doc = win.document;
   if (setup.presence === false) doc.getElementById("presence")!.remove();
-  if (setup.avatarToggle) doc.querySelector(".avatar-buttons")!.insertAdjacentHTML("beforeend", '<button id="avatarToggle" type="button"> Анімація</button>');
+  if (setup.avatarToggle)
+    doc
+      .querySelector(".avatar-buttons")!
+      .insertAdjacentHTML("beforeend", '<button id="avatarToggle" type="button"> Анімація</button>');
 
   const ctx = { setTransform: vi.fn(), clearRect: vi.fn() };
   win.HTMLCanvasElement.prototype.getContext = (() => ctx) as never;
   const box = { width: 300, height: 200, ...setup.box };
-  win.HTMLCanvasElement.prototype.getBoundingClientRect = () => ({ ...box, top: 0, left: 0, right: box.width, bottom: box.height, x: 0, y: 0, toJSON: () => ({}) }) as DOMRect;
+  win.HTMLCanvasElement.prototype.getBoundingClientRect = () =>
+    ({ ...box, top: 0, left: 0, right: box.width, bottom: box.height, x: 0, y: 0, toJSON: () => ({}) }) as DOMRect;
   Object.defineProperty(win, "devicePixelRatio", { value: setup.dpr ?? 1, configurable: true });
 
   let visibility: DocumentVisibilityState = "visible";
@@ -83,7 +90,18 @@ function page(setup: Setup = {}) {
   const presence = doc.getElementById("presence");
   const settle = () => new Promise((r) => setTimeout(r, 0)); // mutation observers run as microtasks
   return {
-    win, doc, ctx, box, frames, tick, draw, drawBackdrop, store, runtime, presence, settle,
+    win,
+    doc,
+    ctx,
+    box,
+    frames,
+    tick,
+    draw,
+    drawBackdrop,
+    store,
+    runtime,
+    presence,
+    settle,
     setVisibility(v: DocumentVisibilityState) {
       visibility = v;
       doc.dispatchEvent(new win.Event("visibilitychange"));
@@ -164,12 +182,24 @@ describe("callbacks on tevna", () => {
     const t = p.win.tevna as Record<string, (...a: unknown[]) => any>;
     t.speechState(false, true);
     t.speechWord("Так!", "Так!");
-    expect(t.gestureDebug()).toMatchObject({ mode: "lib", libraryLoaded: true, playing: "nod_affirm", lastId: "nod_affirm", wordsSinceLast: 0 });
+    expect(t.gestureDebug()).toMatchObject({
+      mode: "lib",
+      libraryLoaded: true,
+      playing: "nod_affirm",
+      lastId: "nod_affirm",
+      wordsSinceLast: 0,
+    });
     expect(Object.keys(t.gestureDebug().arms)).toEqual(["uaL", "faL", "handOpenL", "uaR", "faR", "handOpenR"]);
     expect(t.setGestureMode("model")).toBe("model");
     expect(t.gestureDebug()).toMatchObject({ mode: "model", playing: null });
     expect(p.store.data.get("tevna.gestures")).toBe("model");
-    expect(t.puppetState()).toEqual({ jawOpen: 0, mouthPucker: 0, mouthStretch: 0, mouthPress: 0, secondsPerLetter: 0.075 });
+    expect(t.puppetState()).toEqual({
+      jawOpen: 0,
+      mouthPucker: 0,
+      mouthStretch: 0,
+      mouthPress: 0,
+      secondsPerLetter: 0.075,
+    });
   });
 });
 
@@ -331,7 +361,9 @@ describe("full-screen face switch", () => {
     const early = page({ avatarToggle: true });
     expect(early.runtime!.toggle!.nextElementSibling?.id).toBe("avatarToggle");
     const late = page();
-    late.doc.querySelector(".avatar-buttons")!.insertAdjacentHTML("beforeend", '<button id="avatarToggle" type="button"></button>');
+    late.doc
+      .querySelector(".avatar-buttons")!
+      .insertAdjacentHTML("beforeend", '<button id="avatarToggle" type="button"></button>');
     late.win.dispatchEvent(new late.win.Event("tevna:avatar-mode"));
     expect(late.runtime!.toggle!.nextElementSibling?.id).toBe("avatarToggle");
   });

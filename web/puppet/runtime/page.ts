@@ -103,7 +103,8 @@ export function startPuppetRuntime(win: PuppetWindow, opts: RuntimeOptions = {})
   // frame loop
   let requested = false;
   let lastStamp: number | null = null;
-  const mayDraw = () => doc.visibilityState !== "hidden" && !HIDING.some((c) => presence.classList.contains(c)) && canvas.width > 0;
+  const mayDraw = () =>
+    doc.visibilityState !== "hidden" && !HIDING.some((c) => presence.classList.contains(c)) && canvas.width > 0;
   const wake = () => {
     if (requested || !mayDraw()) return;
     requested = true;
