@@ -33,13 +33,14 @@ describe("text runs", () => {
     expect(buildRuns(content(...items), viewport(1), 1, perChar(6)).map((r) => r.text)).toEqual(texts);
   });
 
-  it("places a run at its baseline minus 0.86 of its font height, never below 8 px", () => {
+  it("places a run at its baseline minus 0.86 of its height; below 8 px it is laid at 8 and squeezed back", () => {
     const [large] = buildRuns(content(item("Текст")), viewport(1.5), 1.5, perChar(9));
     expect(large).toMatchObject({ left: 75, fontSize: 18, fontFamily: "monospace", angle: 0 });
     expect(large.top).toBeCloseTo((842 - 700) * 1.5 - 0.86 * 18, 6);
+    expect(large.scaleY).toBe(1);
     const [small] = buildRuns(content(item("Текст")), viewport(0.5), 0.5, perChar(4));
-    expect(small.fontSize).toBe(8);
-    expect(small.top).toBeCloseTo((842 - 700) * 0.5 - 0.86 * 8, 6);
+    expect(small).toMatchObject({ fontSize: 8, scaleY: 0.75 });
+    expect(small.top).toBeCloseTo((842 - 700) * 0.5 - 0.86 * 6, 6);
   });
 
   it("turns a rotated item about its top-left corner", () => {

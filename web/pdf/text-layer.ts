@@ -12,6 +12,8 @@ export interface TextRun {
   angle: number;
   /** Horizontal stretch that makes the run as wide as the drawn item. */
   scaleX: number;
+  /** Below 1 when the font is held at the 8 px floor: the run is squeezed back to the drawn height. */
+  scaleY: number;
 }
 
 /** Measures `text` in a CSS `font`; 0 when the platform cannot measure. */
@@ -54,7 +56,10 @@ export function buildRuns(
       continue;
     }
     const [a, b, c, d, e, f] = transformAfter(viewport.transform, item.transform);
-    const fontSize = Math.max(8, Math.hypot(c, d));
+    const height = Math.hypot(c, d);
+    // Runs are laid out at 8 px at least; a smaller run left that tall would cover the lower part of
+    // the line above it (later runs win the hit test), so it is squeezed back to the drawn height.
+    const fontSize = Math.max(8, height);
     const fontFamily = content.styles[item.fontName]?.fontFamily || "sans-serif";
     // The platform lays the run out in a fallback font whose widths differ from the drawn glyphs;
     // unstretched, the caret drifts into the next word towards the line's end.
@@ -63,11 +68,12 @@ export function buildRuns(
     runs.push({
       text: item.str + (item.hasEOL ? "\n" : " "),
       left: e,
-      top: f - 0.86 * fontSize,
+      top: f - 0.86 * Math.min(fontSize, height || fontSize),
       fontSize,
       fontFamily,
       angle: Math.atan2(b, a),
       scaleX: drawn > 0 && laid > 0 ? drawn / laid : 1,
+      scaleY: height > 0 && height < fontSize ? height / fontSize : 1,
     });
   }
   return runs;
@@ -105,7 +111,7 @@ export function renderTextLayer(layer: HTMLElement, runs: TextRun[]): void {
     span.style.fontFamily = run.fontFamily;
     const parts: string[] = [];
     if (Math.abs(run.angle) > 0.01) parts.push(`rotate(${run.angle}rad)`);
-    if (Math.abs(run.scaleX - 1) > 0.001) parts.push(`scaleX(${run.scaleX})`);
+    if (Math.abs(run.scaleX - 1) > 0.001 || run.scaleY !== 1) parts.push(`scale(${run.scaleX}, ${run.scaleY})`);
     if (parts.length) span.style.transform = parts.join(" ");
     return span;
   });

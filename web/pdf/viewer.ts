@@ -376,6 +376,11 @@ export function createPdfViewer(
 
     const stage = u.stage;
     stage.addEventListener("scroll", followScroll, { passive: true });
+    // A double click takes the point under the caret; the word selection the platform would make
+    // on the second press would turn it into a quotation of that one word.
+    stage.addEventListener("mousedown", (e) => {
+      if (e.detail > 1 && (e.target as Element | null)?.closest?.(".pdf-page-card")) e.preventDefault();
+    });
     stage.addEventListener("dblclick", (e) => {
       const point = pointAt(e.target, e.clientX, e.clientY);
       if (!point) return;
