@@ -217,7 +217,8 @@ export async function drawPages(ctx: DrawContext): Promise<PageText[] | null> {
         task: null,
       };
 
-      // The text comes from the worker while the page draws.
+      // The drawing is asked for first, and the text while it draws: the worker serves both at once.
+      const task = page.render({ canvas, viewport });
       let text = "";
       const textDone = page.getTextContent().then(
         (content) => {
@@ -229,7 +230,6 @@ export async function drawPages(ctx: DrawContext): Promise<PageText[] | null> {
         },
         (error) => ctx.warn(`the text of page ${n} did not load`, error),
       );
-      const task = page.render({ canvas, viewport });
       slot.task = task;
       try {
         await task.promise;

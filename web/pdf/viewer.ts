@@ -87,6 +87,9 @@ export function createPdfViewer(
   let stageSeq = 0;
   let returnFocus: HTMLElement | null = null;
   let lastTap: { t: number; x: number; y: number } | null = null;
+  // While a jump scrolls smoothly, the pages it passes are not the current one.
+  let jumping = false;
+  let jumpTimer = 0;
 
   const status = (text: string) => {
     if (ui) ui.status.textContent = text;
@@ -142,6 +145,9 @@ export function createPdfViewer(
     const card = all.find((c) => Number(c.dataset.page) === target);
     if (!card) return;
     const top = ui.stage.scrollTop + card.getBoundingClientRect().top - ui.stage.getBoundingClientRect().top;
+    jumping = true;
+    win.clearTimeout(jumpTimer);
+    jumpTimer = win.setTimeout(endJump, 1500);
     if (typeof ui.stage.scrollTo === "function") ui.stage.scrollTo({ top, behavior: "smooth" });
     else ui.stage.scrollTop = top;
     if (excerpt) {
@@ -152,15 +158,21 @@ export function createPdfViewer(
     }
   }
 
+  function endJump(): void {
+    jumping = false;
+    win.clearTimeout(jumpTimer);
+  }
+
   function followScroll(): void {
     menu?.hide();
+    keeper?.schedule();
+    if (jumping) return;
     const all = cards();
     if (!all.length) return;
     const top = ui!.stage.getBoundingClientRect().top + 80;
     let current = all[0];
     for (const card of all) if (card.getBoundingClientRect().top <= top) current = card;
     setCurrentPage(Number(current.dataset.page) || 1);
-    keeper?.schedule();
   }
 
   async function drawDocument(isCurrent: () => boolean): Promise<boolean> {
@@ -376,6 +388,11 @@ export function createPdfViewer(
 
     const stage = u.stage;
     stage.addEventListener("scroll", followScroll, { passive: true });
+    stage.addEventListener("scrollend", endJump);
+    // The owner taking over the scroll ends the jump's claim on the current page.
+    for (const type of ["wheel", "touchstart", "pointerdown", "keydown"]) {
+      stage.addEventListener(type, endJump, { passive: true });
+    }
     // A double click takes the point under the caret; the word selection the platform would make
     // on the second press would turn it into a quotation of that one word.
     stage.addEventListener("mousedown", (e) => {
@@ -455,6 +472,7 @@ export function createPdfViewer(
     activeMode = "canvas";
     destroyDocument();
     releaseAddress();
+    endJump();
     menu!.hide();
 
     fillHeading(activeReport);
