@@ -48,6 +48,10 @@ beforeAll(async () => {
   });
   site.addReport("long", { pdf: long.bytes });
   site.addReport("many", { pdf: (await makePdf(reportPages(12))).bytes });
+  // The viewer must work under the page's own policy, not under one loosened for it.
+  const policy = (await fetch(site.url)).headers.get("content-security-policy") ?? "";
+  expect(policy).toMatch(/script-src 'self'/);
+  expect(policy).not.toMatch(/unsafe-eval/);
 });
 afterAll(async () => {
   await browser?.close();
