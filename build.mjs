@@ -3,7 +3,7 @@
 // any path.
 import { build } from "esbuild";
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { dirname, join, relative } from "node:path";
+import { basename, dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = dirname(fileURLToPath(import.meta.url));
@@ -32,6 +32,16 @@ export const PAGE_MODULES = [
 export const MARKETPLACE_SCRIPTS = [
   { entry: "marketplace/olx-order-hook.ts", out: "marketplace/olx-order-hook.js" },
   { entry: "marketplace/olx-sync.ts", out: "marketplace/olx-sync.js" },
+];
+
+// The PDF library is never bundled: the viewer imports it from dist/pdfjs/ on its first drawing.
+// Only what the page asks for under its policy: no WebAssembly, no source maps.
+export const PDFJS_FILES = [
+  "legacy/build/pdf.min.mjs",
+  "legacy/build/pdf.worker.min.mjs",
+  "standard_fonts",
+  "cmaps",
+  "wasm/openjpeg_nowasm_fallback.js",
 ];
 
 const exists = (p) => existsSync(join(root, p));
@@ -79,6 +89,16 @@ export async function buildAll({ minify = true } = {}) {
   }
   for (const m of MARKETPLACE_SCRIPTS) {
     if (exists(m.entry)) await bundle(m.entry, m.out, false);
+  }
+
+  for (const p of PDFJS_FILES) {
+    const src = join(root, "node_modules/pdfjs-dist", p);
+    const dst = join(dist, "pdfjs", p.startsWith("legacy/build/") ? basename(p) : p);
+    if (statSync(src).isDirectory()) copyTree(src, dst, (f) => !f.endsWith(".wasm") && !f.endsWith(".map"));
+    else {
+      mkdirSync(dirname(dst), { recursive: true });
+      cpSync(src, dst);
+    }
   }
 
   // data/ holds generated data scripts and images; generator sources stay in tools/.

@@ -6,11 +6,13 @@ import { extname, join, normalize, sep } from "node:path";
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
   ".json": "application/json",
   ".png": "image/png",
   ".svg": "image/svg+xml",
   ".map": "application/json",
+  ".pdf": "application/pdf",
 };
 
 /** A plain static server for fixture pages and built scripts, on a free loopback port. */
