@@ -1,3 +1,4 @@
+// The owner's preferences: their defaults, the check of every key.
 import { T, badPreference, unknownPreference } from "./texts";
 import type { Preferences } from "./types";
 
@@ -52,8 +53,8 @@ const CHECKS: Record<Exclude<keyof Preferences, "lastChange">, Check> = {
   voiceVocativeName: (v) => (typeof v === "string" && v.length <= 40 ? null : "очікую текст до 40 символів"),
 };
 
-export type PreferencePatch =
-  { kind: "values"; values: Partial<Omit<Preferences, "lastChange">> } | { kind: "undo"; eventId: string };
+export type PreferenceValues = Partial<Omit<Preferences, "lastChange">>;
+export type PreferencePatch = { kind: "values"; values: PreferenceValues } | { kind: "undo"; eventId: string };
 
 /** Checks a patch from the page; returns the sentence that refuses it, or the patch. */
 export function parsePreferencePatch(body: Record<string, unknown>): PreferencePatch | { error: string } {
@@ -74,7 +75,7 @@ export function parsePreferencePatch(body: Record<string, unknown>): PreferenceP
     if (problem) return { error: badPreference(key, problem) };
     values[key] = Array.isArray(body[key]) ? [...(body[key] as unknown[])] : body[key];
   }
-  return { kind: "values", values: values as Partial<Preferences> };
+  return { kind: "values", values };
 }
 
 /** A stored record with defaults for keys it lacks (records written by older versions). */

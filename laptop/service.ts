@@ -5,15 +5,16 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { attachDemoDriver } from "./demo";
 import { ServiceError } from "./errors";
 import { readJson, sendError, sendJson, serveStatic } from "./http";
+import { cutText, TEXT_LIMIT } from "./limits";
 import { loadOrCreateToken, stateFolder, tokenChecker } from "./pairing";
 import { parsePreferencePatch } from "./preferences";
-import { commandResponder, demoResponder, type Responder } from "./responders";
+import { SCHEMA } from "./repositories";
+import { attachDemoDriver, commandResponder, demoResponder, type Responder } from "./responders";
 import { Store } from "./store";
 import { T } from "./texts";
-import { cutText, TEXT_LIMIT, World, type Verdict } from "./world";
+import { World, type Verdict } from "./world";
 
 export interface LaptopOptions {
   /** State folder; token file at <stateDir>/tevna/state/pairing.json, the database beside it. */
@@ -98,7 +99,7 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
   const token = loadOrCreateToken(stateDir);
   const checkToken = tokenChecker(token);
   const dbFile = join(stateFolder(stateDir), "tevna.db");
-  const store = new Store(dbFile);
+  const store = new Store(dbFile, { schema: SCHEMA });
   if (existsSync(dbFile)) chmodSync(dbFile, 0o600);
   const relay = o.relay === true;
   const world = new World({
@@ -108,6 +109,7 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
     historyLimit: o.historyLimit ?? 300,
     log,
   });
+  world.recover();
   attachDemoDriver(world);
   const distDir = o.distDir ?? join(REPO, "dist");
   const holdMs = o.eventHoldMs ?? 25000;

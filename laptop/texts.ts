@@ -35,6 +35,7 @@ export const T = {
 
   questionNotFound: "Такого питання на ноутбуці немає.",
   questionClosed: "На це питання вже відповіли.",
+  badQuestionId: "Поле questionId має бути ідентифікатором питання.",
   badVerdict: "Відповідь має бути одним із варіантів: approve, deny, defer або answer.",
   badDecision: "Поле decision має бути текстом.",
   badTaskIds: "Поле taskIds має бути списком ідентифікаторів задач.",

@@ -1,5 +1,5 @@
 // Records the service keeps for itself, beside the wire format it shares with the page.
-import type { TaskStatus } from "../protocol";
+import type { AgentStatus, TaskRecord, TaskStatus } from "../protocol";
 
 export type * from "../protocol";
 
@@ -46,4 +46,52 @@ export interface QuestionRecord {
   decision?: string;
   createdAt: string;
   answeredAt?: string;
+}
+
+export interface StoredTask {
+  task: TaskRecord;
+  /** The task status at which the owner marked it seen, if ever. */
+  seenStatus?: string;
+  /** Set on tasks that the demo agent drives: the pause between its steps. */
+  demoStepMs?: number;
+}
+
+export interface TaskInput {
+  id?: string;
+  title?: string;
+  text: string;
+  status?: TaskStatus;
+  at?: string;
+}
+
+export interface TaskEventInput {
+  /** An agent status; others are kept in the timeline and leave the task status as it is. */
+  status: AgentStatus | (string & {});
+  announce: string;
+  at?: string;
+  agentId?: string;
+  /** Timeline note of this event. */
+  result?: string;
+  /** The agent's report: becomes the task's `result`. */
+  resultReport?: string;
+  resultSummary?: string;
+  resultSource?: string;
+  floor?: boolean;
+}
+
+export interface QuestionInput {
+  taskId?: string;
+  question: string;
+  actionScope?: string;
+  needsApproval?: boolean;
+  actionPreview?: string;
+  options?: string[];
+}
+
+/** A chat request after its body was checked. */
+export interface ChatInput {
+  text: string;
+  requestId: string;
+  attachments: string[];
+  replyTo?: unknown;
 }

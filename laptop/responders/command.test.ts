@@ -1,9 +1,9 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { commandResponder, splitCommandLine } from "./responders";
-import { responderFromEnv } from "./service";
-import { startTest, tempDir, until, type TestService } from "./test-support";
+import { commandResponder, splitCommandLine } from ".";
+import { responderFromEnv } from "../service";
+import { startTest, tempDir, until, type TestService } from "../test-support";
 
 // The stand-in assistant: its first argument says how to behave.
 const SCRIPT = `

@@ -1,82 +1,9 @@
-// Where replies come from: the built-in demo, an owner-configured command, or a test's script.
+// The owner's assistant program as a responder: run once per request, the text on standard
+// input, the reply on standard output, a status line per line of standard error.
 import { spawn } from "node:child_process";
-import { runDemo } from "./demo";
-import { ResponderFailure } from "./errors";
-import type { World } from "./world";
-
-export interface ResponderJob {
-  jobId: string;
-  requestId: string;
-  text: string;
-  attachments: string[];
-  replyTo?: unknown;
-  signal: AbortSignal;
-  status(line: string): void;
-  world: World;
-}
-
-export interface ResponderResult {
-  reply: string;
-  provider?: "claude" | "codex" | "gemini" | "none";
-  technicalDetails?: string;
-  taskId?: string;
-}
-
-export interface Responder {
-  respond(job: ResponderJob): Promise<ResponderResult>;
-  /** Set when this responder also carries out delegated tasks (the executor is then ready). */
-  readonly executorId?: string;
-}
-
-function abortError(): Error {
-  const e = new Error("aborted");
-  e.name = "AbortError";
-  return e;
-}
-
-/** Waits ms, or fails at once when the signal aborts. */
-export function pause(ms: number, signal: AbortSignal): Promise<void> {
-  if (signal.aborted) return Promise.reject(abortError());
-  if (ms <= 0) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      signal.removeEventListener("abort", onAbort);
-      resolve();
-    }, ms);
-    const onAbort = () => {
-      clearTimeout(timer);
-      reject(abortError());
-    };
-    signal.addEventListener("abort", onAbort, { once: true });
-  });
-}
-
-// ---- demo ----------------------------------------------------------------------------------
-
-export interface DemoOptions {
-  /** Pause before each status line and before the reply. */
-  statusDelayMs?: number;
-  /** Pause between the steps of a delegated demo task. */
-  stepMs?: number;
-}
-
-/** The built-in responder: deterministic, Ukrainian, and plain about being a demo. */
-export function demoResponder(o: DemoOptions = {}): Responder {
-  const statusDelayMs = o.statusDelayMs ?? 600;
-  const stepMs = o.stepMs ?? 1500;
-  return {
-    executorId: "demo",
-    async respond(job) {
-      job.status("Демо: читаю запит…");
-      await pause(statusDelayMs, job.signal);
-      job.status("Демо: готую відповідь…");
-      await pause(statusDelayMs, job.signal);
-      return runDemo(job.world, job.text, stepMs);
-    },
-  };
-}
-
-// ---- command -------------------------------------------------------------------------------
+import { ResponderFailure } from "../errors";
+import type { Responder, ResponderResult } from "./contract";
+import { abortError } from "./pause";
 
 /** Splits a command line into program and arguments the way a POSIX shell would quote it,
  * without expanding anything: the result goes to spawn, never to a shell. */
@@ -264,65 +191,6 @@ export function commandResponder(o: CommandOptions): Responder {
             resolve({ reply, provider: job.world.preferences().dialogProvider });
           });
         });
-      });
-    },
-  };
-}
-
-// ---- scripted, for tests -------------------------------------------------------------------
-
-export interface ManualJob {
-  readonly job: ResponderJob;
-  status(line: string): void;
-  reply(answer: string | ResponderResult): void;
-  fail(message: string): void;
-  /** Resolves when the world aborts this job (cancel, fail, close). */
-  readonly aborted: Promise<void>;
-}
-
-export interface ManualResponder extends Responder {
-  /** The next job that reaches the responder (already arrived ones first). */
-  next(timeoutMs?: number): Promise<ManualJob>;
-}
-
-/** A responder that a test drives by hand: hold a job, send status lines, reply or fail. */
-export function manualResponder(): ManualResponder {
-  const arrived: ManualJob[] = [];
-  const waiting: ((j: ManualJob) => void)[] = [];
-  return {
-    respond(job) {
-      return new Promise<ResponderResult>((resolve, reject) => {
-        const aborted = new Promise<void>((done) => {
-          if (job.signal.aborted) done();
-          job.signal.addEventListener("abort", () => done(), { once: true });
-        });
-        job.signal.addEventListener("abort", () => reject(abortError()), { once: true });
-        const handle: ManualJob = {
-          job,
-          status: (line) => job.status(line),
-          reply: (answer) => resolve(typeof answer === "string" ? { reply: answer } : answer),
-          fail: (message) => reject(new ResponderFailure(message)),
-          aborted,
-        };
-        const taker = waiting.shift();
-        if (taker) taker(handle);
-        else arrived.push(handle);
-      });
-    },
-    next(timeoutMs = 5000) {
-      const ready = arrived.shift();
-      if (ready) return Promise.resolve(ready);
-      return new Promise<ManualJob>((resolve, reject) => {
-        const timer = setTimeout(() => {
-          const i = waiting.indexOf(take);
-          if (i >= 0) waiting.splice(i, 1);
-          reject(new Error(`no job reached the manual responder within ${timeoutMs} ms`));
-        }, timeoutMs);
-        const take = (j: ManualJob) => {
-          clearTimeout(timer);
-          resolve(j);
-        };
-        waiting.push(take);
       });
     },
   };

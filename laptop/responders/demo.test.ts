@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { demoResponder } from "./responders";
-import { startTest, until, type TestService } from "./test-support";
-import { TASK_STATUSES } from "./types";
+import { demoResponder } from ".";
+import { startTest, until, type TestService } from "../test-support";
+import { TASK_STATUSES } from "../types";
 
 const open: TestService[] = [];
 afterEach(async () => {

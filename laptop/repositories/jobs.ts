@@ -1,0 +1,48 @@
+// Chat requests as jobs: one row per request id, in the order they arrived.
+import type { Row, Store } from "../store";
+import type { JobRow } from "../types";
+
+export const JOBS_TABLE = `
+CREATE TABLE IF NOT EXISTS jobs (
+  id TEXT PRIMARY KEY, request_id TEXT NOT NULL UNIQUE, state TEXT NOT NULL, data TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS jobs_state ON jobs(state);`;
+
+export class Jobs {
+  private readonly s;
+
+  constructor(private readonly store: Store) {
+    const p = (sql: string) => store.prepare(sql);
+    this.s = {
+      insert: p("INSERT INTO jobs (id, request_id, state, data) VALUES (?, ?, ?, ?)"),
+      update: p("UPDATE jobs SET state = ?, data = ? WHERE id = ?"),
+      get: p("SELECT id, data FROM jobs WHERE id = ?"),
+      byRequest: p("SELECT id, data FROM jobs WHERE request_id = ?"),
+      inState: p("SELECT id, data FROM jobs WHERE state = ? ORDER BY rowid"),
+    };
+  }
+
+  private read(row: Row | undefined): JobRow | undefined {
+    return row ? this.store.record<JobRow>(row.data, `job ${String(row.id)}`) : undefined;
+  }
+
+  insert(job: JobRow): void {
+    this.s.insert.run(job.id, job.requestId, job.state, JSON.stringify(job));
+  }
+
+  update(job: JobRow): void {
+    this.s.update.run(job.state, JSON.stringify(job), job.id);
+  }
+
+  get(id: string): JobRow | undefined {
+    return this.read(this.s.get.get(id) as Row | undefined);
+  }
+
+  byRequest(requestId: string): JobRow | undefined {
+    return this.read(this.s.byRequest.get(requestId) as Row | undefined);
+  }
+
+  inState(state: JobRow["state"]): JobRow[] {
+    return (this.s.inState.all(state) as Row[]).map((row) => this.read(row)!);
+  }
+}
