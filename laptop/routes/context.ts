@@ -1,0 +1,11 @@
+// What the routes are given.
+import type { World } from "../world";
+
+export interface ApiContext {
+  world: World;
+  relay: boolean;
+  /** How long GET /api/events holds a request that has seen every change. */
+  holdMs: number;
+  /** Held event requests, each answered at once when the service closes. */
+  held: Set<() => void>;
+}
