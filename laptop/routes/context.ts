@@ -2,6 +2,7 @@
 import type { World } from "../world";
 
 export interface ApiContext {
+  /** The coordinator; `world.repos` and `world.change` serve a route whose change stays in one table. */
   world: World;
   relay: boolean;
   /** How long GET /api/events holds a request that has seen every change. */

@@ -50,7 +50,8 @@ export interface WorldOptions {
 export class World implements AssistantWorld {
   readonly relay: boolean;
   private readonly store: Store;
-  private readonly repos: Repositories;
+  /** The repositories over the store, for routes whose change stays within one table. */
+  readonly repos: Repositories;
   private readonly changes = new Changes();
   private readonly jobs: JobQueue;
   private readonly responder: Responder;
@@ -86,8 +87,9 @@ export class World implements AssistantWorld {
     return new Date(this.clock()).toISOString();
   }
 
-  /** Runs fn as one transaction and then tells the watchers, when it did not throw. */
-  private change<R>(fn: () => R): R {
+  /** Runs fn as one transaction and then moves the revision, when it did not throw. A route of
+   * one table changes it through here with its repository. */
+  change<R>(fn: () => R): R {
     const out = this.store.tx(fn);
     this.changes.changed();
     return out;
