@@ -17,6 +17,14 @@ afterEach(async () => {
   while (open.length) await open.pop()!.close();
 });
 
+/** What every answer carries, the page's, the API's and the refusals alike; no site may frame the page. */
+function expectSecurityHeaders(headers: Headers): void {
+  expect(headers.get("content-security-policy")).toBe(pagePolicy());
+  expect(headers.get("x-content-type-options")).toBe("nosniff");
+  expect(headers.get("referrer-policy")).toBe("no-referrer");
+  expect(headers.get("x-frame-options")).toBe("DENY");
+}
+
 const isSentence = (v: unknown) => typeof v === "string" && /[А-Яа-яІіЇїЄєҐґ]/.test(v) && /[.!?…»]$/.test(v);
 
 describe("pairing", () => {
@@ -76,14 +84,17 @@ describe("static page and its security policy", () => {
       const r = await fetch(s.url + path);
       expect(r.status).toBe(200);
       expect(r.headers.get("content-type")).toBe(type);
-      expect(r.headers.get("content-security-policy")).toBe(pagePolicy());
-      expect(r.headers.get("x-content-type-options")).toBe("nosniff");
-      expect(r.headers.get("referrer-policy")).toBe("no-referrer");
+      expectSecurityHeaders(r.headers);
     }
     expect(await (await fetch(s.url + "/")).text()).toContain("Тевна · присутність");
-    const api = await s.call("/api/state", { token: null });
-    expect(api.headers.get("content-security-policy")).toBe(pagePolicy());
-    expect((await fetch(s.url + "/missing.js")).status).toBe(404);
+    for (const [path, status] of [
+      ["/api/state", 401],
+      ["/missing.js", 404],
+    ] as const) {
+      const r = await s.call(path, { token: null });
+      expect(r.status).toBe(status);
+      expectSecurityHeaders(r.headers);
+    }
   });
 
   it.each([
@@ -120,6 +131,7 @@ describe("static page and its security policy", () => {
       "frame-src": "'self' blob:",
       "base-uri": "'none'",
       "form-action": "'none'",
+      "frame-ancestors": "'none'",
     });
     const withAsset = pagePolicy("http://127.0.0.1:9100/some/path; script-src *");
     expect(withAsset).toContain("script-src 'self' http://127.0.0.1:9100;");

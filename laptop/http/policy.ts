@@ -1,6 +1,7 @@
 // The security policy and the headers every answer carries.
 
-/** The page's Content-Security-Policy; `assetOrigin` is the phone bridge's local asset origin. */
+/** The page's Content-Security-Policy; `assetOrigin` is the phone bridge's local asset origin. No
+ * site may frame the page (a page that must be framed gets a policy of its own). */
 export function pagePolicy(assetOrigin?: string): string {
   let extra = "";
   if (assetOrigin) {
@@ -20,6 +21,7 @@ export function pagePolicy(assetOrigin?: string): string {
     "frame-src 'self' blob:",
     "base-uri 'none'",
     "form-action 'none'",
+    "frame-ancestors 'none'",
   ].join("; ");
 }
 
@@ -29,5 +31,7 @@ export function securityHeaders(policy: string): Record<string, string> {
     "Content-Security-Policy": policy,
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
+    // For browsers that do not read frame-ancestors.
+    "X-Frame-Options": "DENY",
   };
 }
