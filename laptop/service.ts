@@ -34,6 +34,10 @@ export interface LaptopOptions {
   eventHoldMs?: number;
   /** Extra origin allowed for scripts and connections (the phone bridge's local asset origin). */
   assetOrigin?: string;
+  /** Longest time for receiving a whole request; default 30000. Held event requests are not bounded by it. */
+  requestTimeoutMs?: number;
+  /** Longest time for receiving a request's headers; default 15000. */
+  headersTimeoutMs?: number;
   /** Default console.log; the token never reaches it. */
   log?: (line: string) => void;
 }
@@ -86,6 +90,8 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
     api: createApi(apiRoutes({ world, relay, holdMs: o.eventHoldMs ?? 25000, held }), tokenChecker(token)),
     distDir: o.distDir ?? join(REPO, "dist"),
     log,
+    requestTimeoutMs: o.requestTimeoutMs ?? 30000,
+    headersTimeoutMs: o.headersTimeoutMs ?? 15000,
   });
 
   await new Promise<void>((ok, fail) => {
