@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { manualResponder } from "./responders";
 import { pagePolicy } from "./service";
 import { rawGet, startTest, tempDir, until, type TestService } from "./test-support";
-import { T } from "./texts";
+import { T, unknownPreference } from "./texts";
 
 const open: TestService[] = [];
 async function start(o: Parameters<typeof startTest>[0] = {}): Promise<TestService> {
@@ -753,6 +753,23 @@ describe("preferences", () => {
     expect(isSentence(r.body.error)).toBe(true);
     expect((await s.get("/api/preferences")).pace).toBe("auto");
   });
+
+  // Names an object inherits are not preferences: each is an unknown key, and nothing is stored.
+  it.each(Object.getOwnPropertyNames(Object.prototype).map((key) => [key]))(
+    "refuses the inherited name %s as an unknown key",
+    async (key) => {
+      const s = await start();
+      const defaults = await s.get("/api/preferences");
+      for (const value of ["1", "true", '"x"', "null", "{}"]) {
+        const r = await s.call("/api/preferences", { raw: `{${JSON.stringify(key)}: ${value}}` });
+        expect(r.status).toBe(400);
+        expect(r.body).toEqual({ error: unknownPreference(key) });
+      }
+      const r = await s.call("/api/preferences", { raw: `{"pace": "short", ${JSON.stringify(key)}: "x"}` });
+      expect(r.status).toBe(400);
+      expect(await s.get("/api/preferences")).toEqual(defaults);
+    },
+  );
 
   it("records a level change and undoes only the last one", async () => {
     const s = await start();
