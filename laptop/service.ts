@@ -8,6 +8,7 @@ import { pagePolicy, securityHeaders } from "./http/policy";
 import { createApi } from "./http/router";
 import { createLaptopServer } from "./http/server";
 import { loadOrCreateToken, stateFolder, tokenChecker } from "./pairing";
+import { replyReferenceOrNone } from "./reply-reference";
 import { SCHEMA } from "./repositories";
 import { attachDemoDriver, commandResponder, demoResponder, type Responder } from "./responders";
 import { apiRoutes } from "./routes";
@@ -72,7 +73,7 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
   const stateDir = resolve(o.stateDir);
   const token = loadOrCreateToken(stateDir);
   const dbFile = join(stateFolder(stateDir), "tevna.db");
-  const store = new Store(dbFile, { schema: SCHEMA });
+  const store = new Store(dbFile, { schema: SCHEMA, log });
   if (existsSync(dbFile)) chmodSync(dbFile, 0o600);
   const relay = o.relay === true;
   const world = new World({
@@ -82,7 +83,7 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
     historyLimit: o.historyLimit ?? 300,
     log,
   });
-  world.recover();
+  world.recover({ replyTo: replyReferenceOrNone });
   attachDemoDriver(world);
   const held = new Set<() => void>();
   const server = createLaptopServer({

@@ -1,5 +1,5 @@
 // Records the service keeps for itself, beside the wire format it shares with the page.
-import type { AgentStatus, TaskRecord, TaskStatus } from "../protocol";
+import type { AgentStatus, ReplyReference, TaskRecord, TaskStatus } from "../protocol";
 
 export type * from "../protocol";
 
@@ -22,7 +22,7 @@ export interface JobRow {
   requestId: string;
   text: string;
   attachments: string[];
-  replyTo?: unknown;
+  replyTo?: ReplyReference;
   /** queued: waiting for its turn; away: kept on the checklist while the laptop is away. */
   state: "queued" | "away" | "running" | "done" | "error" | "cancelled";
   statusMessage?: string;
@@ -93,5 +93,5 @@ export interface ChatInput {
   text: string;
   requestId: string;
   attachments: string[];
-  replyTo?: unknown;
+  replyTo?: ReplyReference;
 }

@@ -10,7 +10,22 @@ export class Agents {
   constructor(store: Store) {
     this.record = new MetaRecord(store, "agents");
     const text = this.record.get();
-    if (text !== undefined) this.list = store.record<AgentRecord[]>(text, "agents");
+    if (text === undefined) return;
+    let stored: unknown;
+    try {
+      stored = JSON.parse(text);
+    } catch {
+      stored = undefined;
+    }
+    // One agent that cannot be answered with leaves the others in place.
+    if (!Array.isArray(stored)) {
+      store.readable(undefined, "agents");
+      return;
+    }
+    stored.forEach((a: unknown, i) => {
+      const agent = store.readable<AgentRecord>(a, `agent ${i}`);
+      if (agent) this.list.push(agent);
+    });
   }
 
   all(): AgentRecord[] {

@@ -1,5 +1,5 @@
 // Chat requests as jobs: one row per request id, in the order they arrived.
-import type { Row, Store } from "../store";
+import { repairedRecord, type Row, type Store } from "../store";
 import type { JobRow } from "../types";
 
 export const JOBS_TABLE = `
@@ -19,6 +19,8 @@ export class Jobs {
       get: p("SELECT id, data FROM jobs WHERE id = ?"),
       byRequest: p("SELECT id, data FROM jobs WHERE request_id = ?"),
       inState: p("SELECT id, data FROM jobs WHERE state = ? ORDER BY rowid"),
+      withMember: p("SELECT id, data FROM jobs WHERE instr(data, ?) > 0"),
+      replace: p("UPDATE jobs SET data = ? WHERE id = ?"),
     };
   }
 
@@ -43,6 +45,23 @@ export class Jobs {
   }
 
   inState(state: JobRow["state"]): JobRow[] {
-    return (this.s.inState.all(state) as Row[]).map((row) => this.read(row)!);
+    const out: JobRow[] = [];
+    for (const row of this.s.inState.all(state) as Row[]) {
+      const job = this.read(row);
+      if (job) out.push(job);
+    }
+    return out;
+  }
+
+  /** Puts right the stored jobs whose `member` the check no longer accepts; answers how many. */
+  repairMember(member: keyof JobRow, check: (value: unknown) => unknown): number {
+    let repaired = 0;
+    for (const row of this.s.withMember.all(`"${member}"`) as Row[]) {
+      const text = repairedRecord(row.data, member, check);
+      if (text === undefined) continue;
+      this.s.replace.run(text, row.id);
+      repaired++;
+    }
+    return repaired;
   }
 }

@@ -9,13 +9,20 @@ import { MetaRecord } from "./meta";
 export class PreferencesRepository {
   private readonly record: MetaRecord;
 
-  constructor(private readonly store: Store) {
+  constructor(store: Store) {
     this.record = new MetaRecord(store, "preferences");
   }
 
+  /** The stored record, each key that does not hold a value it may have taking its default. */
   get(): Preferences {
     const text = this.record.get();
-    return withDefaults(text === undefined ? DEFAULT_PREFERENCES : this.store.record(text, "preferences"));
+    let stored: unknown = DEFAULT_PREFERENCES;
+    try {
+      if (text !== undefined) stored = JSON.parse(text);
+    } catch {
+      stored = undefined;
+    }
+    return withDefaults(stored);
   }
 
   private save(p: Preferences): void {

@@ -35,6 +35,11 @@ export class Questions {
 
   /** Questions not answered yet, deferred ones included. */
   unanswered(): QuestionRecord[] {
-    return (this.s.unanswered.all() as Row[]).map((row) => this.read(row)!);
+    const out: QuestionRecord[] = [];
+    for (const row of this.s.unanswered.all() as Row[]) {
+      const q = this.read(row);
+      if (q) out.push(q);
+    }
+    return out;
   }
 }

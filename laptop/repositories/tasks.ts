@@ -30,7 +30,7 @@ export function applyTaskEvent(
   at: string,
 ): { task: TaskRecord; message: MessageRecord } {
   const task: TaskRecord = structuredClone(before);
-  const status = TASK_STATUS_OF[ev.status];
+  const status = Object.hasOwn(TASK_STATUS_OF, ev.status) ? TASK_STATUS_OF[ev.status] : undefined;
   if (status) task.status = status;
   if (!task.startedAt && status === "running") task.startedAt = at;
   task.latestEvent = { status: ev.status, announce: ev.announce, at };
@@ -76,7 +76,9 @@ export class Tasks {
 
   private read(row: Row | undefined): StoredTask | undefined {
     if (!row) return undefined;
-    const out: StoredTask = { task: this.store.record<TaskRecord>(row.data, `task ${String(row.id)}`) };
+    const task = this.store.record<TaskRecord>(row.data, `task ${String(row.id)}`);
+    if (!task) return undefined;
+    const out: StoredTask = { task };
     if (row.seen_status != null) out.seenStatus = row.seen_status as string;
     if (row.demo_step_ms != null) out.demoStepMs = row.demo_step_ms as number;
     return out;
@@ -97,7 +99,12 @@ export class Tasks {
   /** Every readable task, or those in one status, in the order they were made. */
   all(status?: TaskStatus): StoredTask[] {
     const rows = (status === undefined ? this.s.all.all() : this.s.byStatus.all(status)) as Row[];
-    return rows.map((row) => this.read(row)!);
+    const out: StoredTask[] = [];
+    for (const row of rows) {
+      const stored = this.read(row);
+      if (stored) out.push(stored);
+    }
+    return out;
   }
 
   /** Marks a task seen at its present status; an unknown id changes nothing. */

@@ -14,7 +14,7 @@ process.stdin.setEncoding("utf8");
 process.stdin.on("data", (c) => (input += c));
 process.stdin.on("end", () => {
   fs.writeFileSync(dir + "/pid", String(process.pid));
-  if (mode === "echo") process.stdout.write(JSON.stringify({ input, env: process.env.TEVNA_REQUEST_ID, files: process.env.TEVNA_ATTACHMENTS }) + "\\n\\n");
+  if (mode === "echo") process.stdout.write(JSON.stringify({ input, env: process.env.TEVNA_REQUEST_ID, files: process.env.TEVNA_ATTACHMENTS, replyTo: process.env.TEVNA_REPLY_TO }) + "\\n\\n");
   if (mode === "status") {
     process.stderr.write("Читаю пошту…\\nШукаю квитки…\\n");
     const wait = setInterval(() => {
@@ -88,6 +88,19 @@ describe("command responder", () => {
     expect(existsSync(marker)).toBe(false);
     const reply = s.world.history().find((m) => m.jobId === id);
     expect(reply).toMatchObject({ role: "assistant", provider: "claude" });
+  });
+
+  it("hands the checked reply reference to the program as JSON in TEVNA_REPLY_TO", async () => {
+    const s = await serviceWith(assistant().command("echo"));
+    const replyTo = { kind: "pdf_point", excerpt: "абзац", reportId: "r-1", page: 2, script: "<script>" };
+    const { id } = await s.post("/api/chat", { text: "про це", requestId: "cmd-ref", replyTo });
+    const job = await finished(s, id);
+    expect(JSON.parse(JSON.parse(job.reply).replyTo)).toEqual({
+      kind: "pdf_point",
+      excerpt: "абзац",
+      reportId: "r-1",
+      page: 2,
+    });
   });
 
   it("turns standard error lines into status lines and trims the reply", async () => {

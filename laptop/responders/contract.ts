@@ -6,6 +6,7 @@ import type {
   Provider,
   QuestionInput,
   QuestionRecord,
+  ReplyReference,
   StoredTask,
   TaskEventInput,
   TaskInput,
@@ -32,7 +33,7 @@ export interface ResponderJob {
   requestId: string;
   text: string;
   attachments: string[];
-  replyTo?: unknown;
+  replyTo?: ReplyReference;
   signal: AbortSignal;
   status(line: string): void;
   world: AssistantWorld;

@@ -1,6 +1,6 @@
 // The demo assistant and its demo agent: clearly labelled replies, and delegated tasks that move
 // through their states over a few seconds so every part of the page has real data to show.
-import type { AgentRecord, QuestionRecord, TaskEventInput, TaskStatus } from "../types";
+import type { AgentRecord, QuestionRecord, ReplyReference, TaskEventInput, TaskStatus } from "../types";
 import type { AssistantWorld, Responder, ResponderResult } from "./contract";
 import { pause } from "./pause";
 
@@ -224,6 +224,18 @@ function seedEverything(world: AssistantWorld): ResponderResult {
   };
 }
 
+/** How the demo names what a request refers to, the way the page heads the reference. */
+export function referenceLine(ref: ReplyReference): string {
+  let heading: string;
+  if (ref.kind === "pdf_point") {
+    heading = `📄 ${ref.reportTitle || "PDF-звіт"}${ref.page ? ` · стор. ${ref.page}` : ""}`;
+  } else {
+    const author = ref.author || "Повідомлення";
+    heading = ref.kind === "quote" ? `❝ Цитата · ${author}` : `↩ Відповідь на пост · ${author}`;
+  }
+  return `Ти посилаєшся на: ${heading} — «${quote(ref.excerpt)}».`;
+}
+
 /** The demo's answer to one request; the phrases are listed in docs/laptop.md. */
 export function runDemo(world: AssistantWorld, text: string, stepMs: number): ResponderResult {
   const t = text.trim().toLowerCase();
@@ -279,7 +291,9 @@ export function demoResponder(o: DemoOptions = {}): Responder {
       await pause(statusDelayMs, job.signal);
       job.status("Демо: готую відповідь…");
       await pause(statusDelayMs, job.signal);
-      return runDemo(job.world, job.text, stepMs);
+      const result = runDemo(job.world, job.text, stepMs);
+      if (job.replyTo) result.reply = `${referenceLine(job.replyTo)}\n\n${result.reply}`;
+      return result;
     },
   };
 }

@@ -1,8 +1,9 @@
 // Chat requests, their jobs, and stopping the one that runs.
 import { ServiceError } from "../errors";
 import { route, type Route } from "../http/router";
-import { anyRecord, id, nonBlank, ownMember, record, refuse, type Field } from "../http/shape";
+import { anyRecord, id, maybe, nonBlank, ownMember, record, refuse, type Field } from "../http/shape";
 import { cutText, TEXT_LIMIT } from "../limits";
+import { readReplyReference } from "../reply-reference";
 import { T } from "../texts";
 import type { CancelAnswer, ChatAnswer, JobView } from "../types";
 import type { ApiContext } from "./context";
@@ -23,7 +24,7 @@ export const chatBody = record({
   text: nonBlank(T.emptyText),
   requestId: id(T.badRequestId),
   attachments: attachmentIds,
-  replyTo: (v: unknown) => (v === null ? undefined : v),
+  replyTo: maybe(readReplyReference),
 });
 
 export const chatRoutes = ({ world }: ApiContext): Route[] => [

@@ -479,9 +479,16 @@ export class World implements AssistantWorld {
     this.changes.wakeAll();
   }
 
-  /** At start: work that was under way when the service died cannot be confirmed. Then the queue runs. */
-  recover(): void {
+  /**
+   * At start: stored records that no longer read as what they claim are put right, and work
+   * that was under way when the service died cannot be confirmed. Then the queue runs.
+   */
+  recover(repairs: { replyTo: (value: unknown) => unknown }): void {
     const at = this.now();
+    const repaired =
+      this.repos.conversation.repairMember("replyTo", repairs.replyTo) +
+      this.repos.jobs.repairMember("replyTo", repairs.replyTo);
+    if (repaired) this.log(`at start: ${repaired} stored reply reference(s) could not be read and were dropped`);
     const jobs = this.jobs.recover();
     let tasks = 0;
     this.store.tx(() => {
