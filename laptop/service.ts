@@ -114,13 +114,16 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
     world,
     close() {
       closing ??= new Promise<void>((done) => {
-        world.close();
+        const released = world.close();
         for (const fn of [...held]) fn();
         const force = setTimeout(() => server.closeAllConnections(), 1000);
         server.close(() => {
           clearTimeout(force);
-          store.close();
-          done();
+          // The store outlives the responder, which may still be ending its program.
+          void released.then(() => {
+            store.close();
+            done();
+          });
         });
         server.closeIdleConnections();
       });

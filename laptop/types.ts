@@ -16,6 +16,15 @@ export const TASK_STATUSES: readonly TaskStatus[] = [
   "cancelled",
 ];
 
+/** The process group an assistant program runs in, with what tells it apart from a later group of the same id. */
+export interface ProcessGroupRecord {
+  id: number;
+  /** The group leader's start time in clock ticks after boot, where the system tells it. */
+  leaderStart?: number;
+  /** The boot the group was started in, where the system tells it. */
+  boot?: string;
+}
+
 /** The stored job, with the inner state that the view folds into "running". */
 export interface JobRow {
   id: string;
@@ -28,6 +37,8 @@ export interface JobRow {
   statusMessage?: string;
   reply?: string;
   error?: string;
+  /** Set while the assistant program of this job runs, so a restart can end what a crash left behind. */
+  processGroup?: ProcessGroupRecord;
   createdAt: string;
   updatedAt: string;
 }

@@ -2,6 +2,7 @@
 // input, the reply on standard output, a status line per line of standard error.
 import { spawn } from "node:child_process";
 import { ResponderFailure } from "../errors";
+import { describeGroup, groupAlive, signalGroup } from "../process-groups";
 import type { Responder, ResponderResult } from "./contract";
 import { abortError } from "./pause";
 
@@ -72,8 +73,9 @@ function duration(ms: number): string {
   return `${ms} мс`;
 }
 
-/** Runs the owner's assistant program once per request: the text on standard input, the reply on
- * standard output, a status line per line of standard error. */
+/** Runs the owner's assistant program once per request. A stop (time-out, cancel, the service
+ * closing) ends the program's whole process group: SIGTERM, then SIGKILL after the grace, and the
+ * request settles only when no process of the group is left. */
 export function commandResponder(o: CommandOptions): Responder {
   const argv = splitCommandLine(o.command);
   if (argv.length === 0) throw new Error("the assistant command is empty");
@@ -100,6 +102,8 @@ export function commandResponder(o: CommandOptions): Responder {
           env,
           windowsHide: true,
         });
+        const group = child.pid;
+        if (group !== undefined) job.processGroup(describeGroup(group));
         let stdout = "";
         let stderrTail = "";
         let lastLine = "";
@@ -107,20 +111,26 @@ export function commandResponder(o: CommandOptions): Responder {
         let ended = false;
         let why: "timeout" | "abort" | "overflow" | null = null;
         let forceTimer: NodeJS.Timeout | undefined;
+        let giveUpAt = 0;
 
         const kill = (signal: NodeJS.Signals) => {
-          try {
-            if (child.pid !== undefined) process.kill(-child.pid, signal);
-          } catch {
-            child.kill(signal);
-          }
+          if (group === undefined || !signalGroup(group, signal)) child.kill(signal);
         };
         const stop = (reason: "timeout" | "abort" | "overflow") => {
           if (ended || why) return;
           why = reason;
+          giveUpAt = Date.now() + graceMs + 1000;
           kill("SIGTERM");
           forceTimer = setTimeout(() => kill("SIGKILL"), graceMs);
-          forceTimer.unref();
+        };
+        // After a stop, the program's exit is not the end: what it started in its group gets the
+        // rest of the grace too.
+        const whenGroupGone = (done: () => void) => {
+          const look = () => {
+            if (group === undefined || !groupAlive(group) || Date.now() > giveUpAt) return done();
+            setTimeout(look, 25);
+          };
+          look();
         };
         const timer = setTimeout(() => stop("timeout"), timeoutMs);
         const onAbort = () => stop("abort");
@@ -130,6 +140,7 @@ export function commandResponder(o: CommandOptions): Responder {
           if (ended) return;
           ended = true;
           clearTimeout(timer);
+          if (forceTimer) clearTimeout(forceTimer);
           job.signal.removeEventListener("abort", onAbort);
           fn();
         };
@@ -172,10 +183,9 @@ export function commandResponder(o: CommandOptions): Responder {
           );
         });
         child.on("close", (code, signal) => {
-          if (forceTimer) clearTimeout(forceTimer);
           const tail = stderrTail.trim();
           if (tail) lastLine = tail.slice(0, 500);
-          settle(() => {
+          const answer = () => {
             if (why === "abort") return reject(abortError());
             if (why === "timeout")
               return reject(new ResponderFailure(`Асистент не відповів за ${duration(timeoutMs)} — запит зупинено.`));
@@ -189,7 +199,9 @@ export function commandResponder(o: CommandOptions): Responder {
             const reply = stdout.trim();
             if (!reply) return reject(new ResponderFailure("Асистент не дав відповіді: його вивід порожній."));
             resolve({ reply, provider: job.world.preferences().dialogProvider });
-          });
+          };
+          if (why) whenGroupGone(() => settle(answer));
+          else settle(answer);
         });
       });
     },

@@ -3,6 +3,7 @@
 import type {
   AgentRecord,
   Preferences,
+  ProcessGroupRecord,
   Provider,
   QuestionInput,
   QuestionRecord,
@@ -36,6 +37,8 @@ export interface ResponderJob {
   replyTo?: ReplyReference;
   signal: AbortSignal;
   status(line: string): void;
+  /** Keeps the process group of a started program with the job, so a restart can end it. */
+  processGroup(group: ProcessGroupRecord): void;
   world: AssistantWorld;
 }
 

@@ -38,6 +38,9 @@ export type Verdict = DecisionVerdict;
 
 const shortId = (prefix: string) => `${prefix}-${randomBytes(6).toString("hex")}`;
 
+/** How long closing waits for a responder that does not let go when aborted. */
+const CLOSE_WAIT_MS = 10000;
+
 export interface WorldOptions {
   store: Store;
   relay: boolean;
@@ -469,14 +472,18 @@ export class World implements AssistantWorld {
   }
 
   /** Stops the world: the running responder is aborted (the job stays running in the store, so
-   * the next start marks it failed), timers stop, and held event requests are answered. */
-  close(): void {
-    if (this.closed) return;
+   * the next start marks it failed), timers stop, and held event requests are answered. Resolves
+   * when the responder has let go of its job (a program and its process group have ended). */
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
     this.closed = true;
-    this.jobs.close();
+    const released = this.jobs.close();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.changes.wakeAll();
+    let timer: NodeJS.Timeout | undefined;
+    const waited = new Promise<void>((done) => (timer = setTimeout(done, CLOSE_WAIT_MS)));
+    return Promise.race([released, waited]).finally(() => clearTimeout(timer));
   }
 
   /**

@@ -1,6 +1,7 @@
 // Chat requests from the queue to the responder, one at a time: the running job lives in memory
 // with its status line, and every end of a job (reply, failure, cancel) is one transaction.
 import { ResponderFailure, ServiceError } from "../errors";
+import { endLeftoverGroup } from "../process-groups";
 import type { Repositories } from "../repositories";
 import type { AssistantWorld, Responder, ResponderResult } from "../responders/contract";
 import type { Store } from "../store";
@@ -23,7 +24,12 @@ export interface JobQueueOptions {
 interface Running {
   job: JobRow;
   controller: AbortController;
+  /** Settles when the responder has given its answer or its failure. */
+  settled: Promise<void>;
 }
+
+/** How long a restart waits for a left-over program to end on SIGTERM before SIGKILL. */
+const LEFTOVER_GRACE_MS = 1000;
 
 export class JobQueue {
   private running: Running | null = null;
@@ -113,6 +119,7 @@ export class JobQueue {
       const current = repos.jobs.get(job.id) ?? job;
       const next: JobRow = { ...current, state: end.state, updatedAt: at };
       delete next.statusMessage;
+      delete next.processGroup;
       if (end.error !== undefined) next.error = end.error;
       if (end.result) {
         next.reply = end.result.reply;
@@ -139,7 +146,12 @@ export class JobQueue {
     if (!next) return;
     const job: JobRow = { ...next, state: "running", updatedAt: this.o.now() };
     store.tx(() => repos.jobs.update(job));
-    const run: Running = { job, controller: new AbortController() };
+    let settle = () => {};
+    const run: Running = {
+      job,
+      controller: new AbortController(),
+      settled: new Promise<void>((done) => (settle = done)),
+    };
     this.running = run;
     changes.changed();
     const current = () => this.running === run && !this.closed;
@@ -156,49 +168,79 @@ export class JobQueue {
           status: (line) => {
             if (current()) run.job = { ...run.job, statusMessage: String(line) };
           },
+          processGroup: (group) => {
+            if (this.running !== run) return;
+            run.job = { ...run.job, processGroup: group };
+            // On disk at once: after a crash, the next start ends this group.
+            store.tx(() => {
+              const stored = repos.jobs.get(job.id);
+              if (stored?.state === "running") repos.jobs.update({ ...stored, processGroup: group });
+            });
+          },
           world: this.o.world,
         }),
       );
     } catch (error) {
       answer = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    answer.then(
-      (result) => {
-        if (!current()) return;
-        this.running = null;
-        if (typeof result?.reply !== "string" || !result.reply.trim()) {
-          this.finish(run.job, { state: "error", error: "Асистент повернув порожню відповідь." });
-        } else {
-          this.finish(run.job, { state: "done", result });
-        }
-        this.pump();
-      },
-      (error: unknown) => {
-        if (!current()) return;
-        this.running = null;
-        let sentence: string = T.jobFailedGeneric;
-        if (error instanceof ResponderFailure) sentence = error.message;
-        else this.o.log(`responder failed on ${job.id}: ${error instanceof Error ? error.message : String(error)}`);
-        this.finish(run.job, { state: "error", error: sentence });
-        this.pump();
-      },
-    );
+    answer
+      .then(
+        (result) => {
+          if (!current()) return;
+          this.running = null;
+          if (typeof result?.reply !== "string" || !result.reply.trim()) {
+            this.finish(run.job, { state: "error", error: "Асистент повернув порожню відповідь." });
+          } else {
+            this.finish(run.job, { state: "done", result });
+          }
+          this.pump();
+        },
+        (error: unknown) => {
+          if (!current()) return;
+          this.running = null;
+          let sentence: string = T.jobFailedGeneric;
+          if (error instanceof ResponderFailure) sentence = error.message;
+          else this.o.log(`responder failed on ${job.id}: ${error instanceof Error ? error.message : String(error)}`);
+          this.finish(run.job, { state: "error", error: sentence });
+          this.pump();
+        },
+      )
+      .finally(settle);
   }
 
-  /** Stops taking jobs and aborts the running one; it stays running in the store, so the next
-   * start reports it failed. */
-  close(): void {
+  /**
+   * Stops taking jobs and aborts the running one; it stays running in the store, so the next
+   * start reports it failed. Resolves when its responder has let go (its program ended).
+   */
+  close(): Promise<void> {
     this.closed = true;
-    this.running?.controller.abort();
+    const run = this.running;
+    if (!run) return Promise.resolve();
+    run.controller.abort();
+    return run.settled;
   }
 
-  /** At start: a job that was running when the service died cannot be confirmed. Answers how many. */
+  /**
+   * At start: a job that was running when the service died cannot be confirmed. Whatever program
+   * it had started is ended first, then the job is reported failed. Answers how many.
+   */
   recover(): number {
-    const { store, repos } = this.o;
+    const { store, repos, log } = this.o;
     const running = repos.jobs.inState("running");
+    for (const job of running) {
+      if (!job.processGroup) continue;
+      const outcome = endLeftoverGroup(job.processGroup, LEFTOVER_GRACE_MS);
+      if (outcome === "ended") log(`after restart: ended the assistant program left running for ${job.id}`);
+      if (outcome === "unverified")
+        log(`after restart: cannot tell whether process group ${job.processGroup.id} of ${job.id} is still its own`);
+    }
     const at = this.o.now();
     store.tx(() => {
-      for (const job of running) repos.jobs.update({ ...job, state: "error", error: T.restarted, updatedAt: at });
+      for (const job of running) {
+        const next: JobRow = { ...job, state: "error", error: T.restarted, updatedAt: at };
+        delete next.processGroup;
+        repos.jobs.update(next);
+      }
     });
     return running.length;
   }
