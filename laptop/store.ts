@@ -45,23 +45,34 @@ export class Store {
 
   /**
    * A stored JSON record, or undefined when it cannot be read back as one (not JSON, not a record,
-   * or nested too deep to answer with). `where` names the row; each such row is logged once, and
-   * left out of every answer instead of breaking it.
+   * or nested too deep to answer with). `what` and `id` name the row; each such row is logged
+   * once, and left out of every answer instead of breaking it.
    */
-  record<T extends object>(text: unknown, where: string): T | undefined {
+  record<T extends object>(text: unknown, what: string, id?: string | number | bigint, known = false): T | undefined {
     let value: unknown;
     try {
       value = typeof text === "string" ? JSON.parse(text) : undefined;
     } catch {
       value = undefined;
     }
-    return this.readable<T>(value, where);
+    return this.readable<T>(value, what, id, known);
   }
 
   /** The same check for a value already parsed (an entry of a stored list). */
-  readable<T extends object>(value: unknown, where: string): T | undefined {
-    if (value !== null && typeof value === "object" && !Array.isArray(value) && depthWithin(value, MAX_DEPTH))
+  readable<T extends object>(
+    value: unknown,
+    what: string,
+    id?: string | number | bigint,
+    shallow = false,
+  ): T | undefined {
+    if (
+      value !== null &&
+      typeof value === "object" &&
+      !Array.isArray(value) &&
+      (shallow || depthWithin(value, MAX_DEPTH))
+    )
       return value as T;
+    const where = id === undefined ? what : `${what} ${String(id)}`;
     if (!this.unreadable.has(where)) {
       this.unreadable.add(where);
       this.log(`stored ${where} cannot be read back as a record; it is left out`);

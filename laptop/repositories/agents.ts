@@ -23,7 +23,7 @@ export class Agents {
       return;
     }
     stored.forEach((a: unknown, i) => {
-      const agent = store.readable<AgentRecord>(a, `agent ${i}`);
+      const agent = store.readable<AgentRecord>(a, "agent", i);
       if (agent) this.list.push(agent);
     });
   }

@@ -25,7 +25,7 @@ export class Jobs {
   }
 
   private read(row: Row | undefined): JobRow | undefined {
-    return row ? this.store.record<JobRow>(row.data, `job ${String(row.id)}`) : undefined;
+    return row ? this.store.record<JobRow>(row.data, "job", row.id as string) : undefined;
   }
 
   insert(job: JobRow): void {

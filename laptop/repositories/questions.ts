@@ -18,7 +18,7 @@ export class Questions {
   }
 
   private read(row: Row | undefined): QuestionRecord | undefined {
-    return row ? this.store.record<QuestionRecord>(row.data, `question ${String(row.id)}`) : undefined;
+    return row ? this.store.record<QuestionRecord>(row.data, "question", row.id as string) : undefined;
   }
 
   insert(q: QuestionRecord): void {

@@ -76,7 +76,7 @@ export class Tasks {
 
   private read(row: Row | undefined): StoredTask | undefined {
     if (!row) return undefined;
-    const task = this.store.record<TaskRecord>(row.data, `task ${String(row.id)}`);
+    const task = this.store.record<TaskRecord>(row.data, "task", row.id as string);
     if (!task) return undefined;
     const out: StoredTask = { task };
     if (row.seen_status != null) out.seenStatus = row.seen_status as string;

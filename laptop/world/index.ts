@@ -131,14 +131,16 @@ export class World implements AssistantWorld {
   snapshot(): StateSnapshot {
     const prefs = this.preferences();
     const executorId = prefs.executorProvider === "auto" ? prefs.dialogProvider : prefs.executorProvider;
+    // The tasks are read once for their list and the away summary.
+    const stored = this.repos.tasks.all();
     const snap: StateSnapshot = {
       version: this.relay ? "2.0.0-relay" : "1.0.0-local",
       history: this.repos.conversation.recent(this.historyLimit),
-      tasks: this.tasks(),
+      tasks: stored.map((s) => s.task),
       preferences: prefs,
       agents: this.repos.agents.all(),
       memoryScope: T.memoryScope,
-      whatsNew: this.whatsNew(),
+      whatsNew: computeWhatsNew(stored, this.repos.questions.unanswered(), this.clock()),
       intentTracker: { enabled: true },
       executor: this.responder.executorId
         ? { executorReady: true, configuredExecutorId: this.responder.executorId }
