@@ -32,10 +32,6 @@ import { computeWhatsNew, DEFER_MS } from "../whats-new";
 import { Changes } from "./changes";
 import { JobQueue } from "./job-queue";
 
-export { cutText, TEXT_LIMIT, TITLE_LIMIT };
-export type { TaskEventInput, TaskInput, QuestionInput, ChatInput, Approval };
-export type Verdict = DecisionVerdict;
-
 const shortId = (prefix: string) => `${prefix}-${randomBytes(6).toString("hex")}`;
 
 /** How long closing waits for a responder that does not let go when aborted. */
@@ -285,7 +281,7 @@ export class World implements AssistantWorld {
     return () => this.answerListeners.delete(fn);
   }
 
-  answerQuestion(id: string, verdict: Verdict, decision: string): { approval?: Approval } {
+  answerQuestion(id: string, verdict: DecisionVerdict, decision: string): { approval?: Approval } {
     const at = this.now();
     const { questions, tasks } = this.repos;
     const out = this.change(() => {
