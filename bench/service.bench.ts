@@ -1,6 +1,9 @@
-// Laptop service figures: GET /api/state over a long history, and many held /api/events at once.
+// Laptop service figures: GET /api/state over a long history, with many held /api/events at once,
+// and with many slow sockets that trickle their bodies.
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
+import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { demoResponder } from "../laptop/responders";
@@ -11,6 +14,7 @@ const MESSAGES = 5000;
 const HISTORY_LIMIT = 300;
 const HELD = 500;
 const SAMPLES = 400;
+const SLOW = 2000;
 
 function get(
   agent: Agent,
@@ -57,6 +61,55 @@ async function stateLatencies(
   }
   times.sort((a, b) => a - b);
   return { median: pct(times, 50), p99: pct(times, 99), bytes, errors };
+}
+
+/** Opens n connections that send a chat request's headers (announcing a 1 MB body) and then one
+ * byte of body every 5 s, as a client on a hopeless network or an attacker would. */
+async function slowSockets(url: URL, n: number, token: string | null): Promise<{ sockets: Socket[]; stop(): void }> {
+  const head =
+    "POST /api/chat HTTP/1.1\r\nHost: laptop\r\nContent-Type: application/json\r\nContent-Length: 1000000\r\n" +
+    (token ? `Authorization: Bearer ${token}\r\n` : "") +
+    "\r\n{";
+  const sockets: Socket[] = [];
+  for (let i = 0; i < n; i += 200) {
+    await Promise.all(
+      Array.from(
+        { length: Math.min(200, n - i) },
+        () =>
+          new Promise<void>((resolve) => {
+            const socket = connect({ host: url.hostname, port: Number(url.port) }, () => {
+              socket.write(head);
+              resolve();
+            });
+            socket.on("error", () => resolve());
+            socket.resume();
+            sockets.push(socket);
+          }),
+      ),
+    );
+  }
+  // Staggered, so the trickle is an even 400 writes a second rather than bursts.
+  const timers = sockets.map((socket, i) =>
+    setTimeout(() => {
+      const tick = setInterval(() => socket.writable && socket.write(" "), 5000);
+      socket.once("close", () => clearInterval(tick));
+      timers[i] = tick;
+    }, i * 2.5),
+  );
+  return {
+    sockets,
+    stop() {
+      for (const t of timers) clearTimeout(t);
+      for (const s of sockets) s.destroy();
+    },
+  };
+}
+
+const openCount = (sockets: Socket[]) => sockets.filter((s) => !s.destroyed && !s.readableEnded).length;
+
+function fileLimit(): number {
+  const out = spawnSync("sh", ["-c", "ulimit -n"], { encoding: "utf8" }).stdout.trim();
+  return out === "unlimited" ? Infinity : Number(out) || 1024;
 }
 
 const dir = mkdtempSync(join(tmpdir(), "tevna-bench-"));
@@ -137,6 +190,26 @@ try {
 
   const target = openAtOnce >= HELD && holdErrors === 0 && busy.median < 50;
   console.log(`Target (500 held with no error, state median under 50 ms meanwhile): ${target ? "met" : "NOT met"}`);
+
+  // Both ends of every slow socket live in this process, with room left for the rest.
+  const limit = fileLimit();
+  const slow = Math.min(SLOW, Math.floor((limit - 200) / 2));
+  if (slow < SLOW) console.log(`(file limit ${limit}: ${slow} slow sockets instead of ${SLOW})`);
+  let slowTarget = true;
+  for (const token of [service.token, null]) {
+    const what = token ? "with the token" : "without the token";
+    const trickle = await slowSockets(url, slow, token);
+    await new Promise((r) => setTimeout(r, 500));
+    const openBefore = openCount(trickle.sockets);
+    const during = await stateLatencies(keep, url, service.token, SAMPLES);
+    console.log(`GET /api/state with ${slow} slow sockets trickling a body ${what} (${openBefore} still open):`);
+    console.log(
+      `  median ${during.median.toFixed(2)} ms, p99 ${during.p99.toFixed(2)} ms over ${SAMPLES} requests (${during.errors} errors)`,
+    );
+    if (during.p99 >= 50 || during.errors) slowTarget = false;
+    trickle.stop();
+  }
+  console.log(`Target (state p99 under 50 ms with ${slow} slow sockets open): ${slowTarget ? "met" : "NOT met"}`);
   keep.destroy();
   holdAgent.destroy();
 } finally {

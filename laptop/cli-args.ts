@@ -1,5 +1,5 @@
 // The command line and environment of `npm start`, checked before anything starts.
-import { splitCommandLine } from "./responders";
+import { splitCommandLine } from "./responders/command";
 
 export interface CliConfig {
   port: number;

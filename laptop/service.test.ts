@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { manualResponder } from "./responders";
 import { pagePolicy } from "./service";
 import { rawGet, startTest, tempDir, until, type TestService } from "./test-support";
-import { T } from "./texts";
+import { T, unknownPreference } from "./texts";
 
 const open: TestService[] = [];
 async function start(o: Parameters<typeof startTest>[0] = {}): Promise<TestService> {
@@ -16,6 +16,14 @@ async function start(o: Parameters<typeof startTest>[0] = {}): Promise<TestServi
 afterEach(async () => {
   while (open.length) await open.pop()!.close();
 });
+
+/** What every answer carries, the page's, the API's and the refusals alike; no site may frame the page. */
+function expectSecurityHeaders(headers: Headers): void {
+  expect(headers.get("content-security-policy")).toBe(pagePolicy());
+  expect(headers.get("x-content-type-options")).toBe("nosniff");
+  expect(headers.get("referrer-policy")).toBe("no-referrer");
+  expect(headers.get("x-frame-options")).toBe("DENY");
+}
 
 const isSentence = (v: unknown) => typeof v === "string" && /[А-Яа-яІіЇїЄєҐґ]/.test(v) && /[.!?…»]$/.test(v);
 
@@ -76,14 +84,17 @@ describe("static page and its security policy", () => {
       const r = await fetch(s.url + path);
       expect(r.status).toBe(200);
       expect(r.headers.get("content-type")).toBe(type);
-      expect(r.headers.get("content-security-policy")).toBe(pagePolicy());
-      expect(r.headers.get("x-content-type-options")).toBe("nosniff");
-      expect(r.headers.get("referrer-policy")).toBe("no-referrer");
+      expectSecurityHeaders(r.headers);
     }
     expect(await (await fetch(s.url + "/")).text()).toContain("Тевна · присутність");
-    const api = await s.call("/api/state", { token: null });
-    expect(api.headers.get("content-security-policy")).toBe(pagePolicy());
-    expect((await fetch(s.url + "/missing.js")).status).toBe(404);
+    for (const [path, status] of [
+      ["/api/state", 401],
+      ["/missing.js", 404],
+    ] as const) {
+      const r = await s.call(path, { token: null });
+      expect(r.status).toBe(status);
+      expectSecurityHeaders(r.headers);
+    }
   });
 
   it.each([
@@ -120,6 +131,7 @@ describe("static page and its security policy", () => {
       "frame-src": "'self' blob:",
       "base-uri": "'none'",
       "form-action": "'none'",
+      "frame-ancestors": "'none'",
     });
     const withAsset = pagePolicy("http://127.0.0.1:9100/some/path; script-src *");
     expect(withAsset).toContain("script-src 'self' http://127.0.0.1:9100;");
@@ -741,6 +753,23 @@ describe("preferences", () => {
     expect(isSentence(r.body.error)).toBe(true);
     expect((await s.get("/api/preferences")).pace).toBe("auto");
   });
+
+  // Names an object inherits are not preferences: each is an unknown key, and nothing is stored.
+  it.each(Object.getOwnPropertyNames(Object.prototype).map((key) => [key]))(
+    "refuses the inherited name %s as an unknown key",
+    async (key) => {
+      const s = await start();
+      const defaults = await s.get("/api/preferences");
+      for (const value of ["1", "true", '"x"', "null", "{}"]) {
+        const r = await s.call("/api/preferences", { raw: `{${JSON.stringify(key)}: ${value}}` });
+        expect(r.status).toBe(400);
+        expect(r.body).toEqual({ error: unknownPreference(key) });
+      }
+      const r = await s.call("/api/preferences", { raw: `{"pace": "short", ${JSON.stringify(key)}: "x"}` });
+      expect(r.status).toBe(400);
+      expect(await s.get("/api/preferences")).toEqual(defaults);
+    },
+  );
 
   it("records a level change and undoes only the last one", async () => {
     const s = await start();

@@ -1,5 +1,5 @@
 // Records the service keeps for itself, beside the wire format it shares with the page.
-import type { TaskStatus } from "../protocol";
+import type { AgentStatus, ReplyReference, TaskRecord, TaskStatus } from "../protocol";
 
 export type * from "../protocol";
 
@@ -16,18 +16,29 @@ export const TASK_STATUSES: readonly TaskStatus[] = [
   "cancelled",
 ];
 
+/** The process group an assistant program runs in, with what tells it apart from a later group of the same id. */
+export interface ProcessGroupRecord {
+  id: number;
+  /** The group leader's start time in clock ticks after boot, where the system tells it. */
+  leaderStart?: number;
+  /** The boot the group was started in, where the system tells it. */
+  boot?: string;
+}
+
 /** The stored job, with the inner state that the view folds into "running". */
 export interface JobRow {
   id: string;
   requestId: string;
   text: string;
   attachments: string[];
-  replyTo?: unknown;
+  replyTo?: ReplyReference;
   /** queued: waiting for its turn; away: kept on the checklist while the laptop is away. */
   state: "queued" | "away" | "running" | "done" | "error" | "cancelled";
   statusMessage?: string;
   reply?: string;
   error?: string;
+  /** Set while the assistant program of this job runs, so a restart can end what a crash left behind. */
+  processGroup?: ProcessGroupRecord;
   createdAt: string;
   updatedAt: string;
 }
@@ -46,4 +57,52 @@ export interface QuestionRecord {
   decision?: string;
   createdAt: string;
   answeredAt?: string;
+}
+
+export interface StoredTask {
+  task: TaskRecord;
+  /** The task status at which the owner marked it seen, if ever. */
+  seenStatus?: string;
+  /** Set on tasks that the demo agent drives: the pause between its steps. */
+  demoStepMs?: number;
+}
+
+export interface TaskInput {
+  id?: string;
+  title?: string;
+  text: string;
+  status?: TaskStatus;
+  at?: string;
+}
+
+export interface TaskEventInput {
+  /** An agent status; others are kept in the timeline and leave the task status as it is. */
+  status: AgentStatus | (string & {});
+  announce: string;
+  at?: string;
+  agentId?: string;
+  /** Timeline note of this event. */
+  result?: string;
+  /** The agent's report: becomes the task's `result`. */
+  resultReport?: string;
+  resultSummary?: string;
+  resultSource?: string;
+  floor?: boolean;
+}
+
+export interface QuestionInput {
+  taskId?: string;
+  question: string;
+  actionScope?: string;
+  needsApproval?: boolean;
+  actionPreview?: string;
+  options?: string[];
+}
+
+/** A chat request after its body was checked. */
+export interface ChatInput {
+  text: string;
+  requestId: string;
+  attachments: string[];
+  replyTo?: ReplyReference;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { StoredTask } from "./store";
+import type { StoredTask } from "./types";
 import type { QuestionRecord, TaskRecord } from "./types";
 import { computeWhatsNew, DEFER_MS, taskTitle } from "./whats-new";
 

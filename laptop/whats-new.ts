@@ -1,7 +1,6 @@
 // The away summary: what needs the owner, new results, work in progress and work that stopped
 // without a report, computed from the stored tasks and questions.
-import type { StoredTask } from "./store";
-import type { AwayRow, AwaySummary, QuestionRecord, TaskRecord } from "./types";
+import type { AwayRow, AwaySummary, QuestionRecord, StoredTask, TaskRecord } from "./types";
 
 /** How long a deferred question stays out of the summary. */
 export const DEFER_MS = 60 * 60 * 1000;

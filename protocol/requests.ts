@@ -1,11 +1,28 @@
 // Request bodies the page sends and the small answers the service gives outside the snapshot.
+import type { Preferences } from "./state";
+
+/** What a message refers to: a whole earlier message, a quoted fragment of one, or a point in a PDF report. */
+export interface ReplyReference {
+  kind: "post" | "quote" | "pdf_point";
+  /** The author label of the message referred to; "PDF-звіт" for PDF points. */
+  author?: string;
+  excerpt: string;
+  messageAt?: string | null;
+  taskId?: string | null;
+  reportId?: string | null;
+  reportTitle?: string | null;
+  /** Page of a PDF point, counted from 1. */
+  page?: number | null;
+  offset?: number | null;
+}
 
 /** POST /api/chat. `requestId` makes the request idempotent. */
 export interface ChatRequest {
   text: string;
   requestId: string;
-  attachments?: string[];
-  replyTo?: unknown;
+  /** Photo ids; `{ id }` records are read as their id. */
+  attachments?: (string | { id: string })[] | null;
+  replyTo?: ReplyReference | null;
 }
 
 /** POST /api/chat's answer: the job that carries the request. */
@@ -25,11 +42,72 @@ export interface JobView {
   error?: string;
 }
 
+/** POST /api/cancel's answer: whether a request was stopped. */
+export interface CancelAnswer {
+  ok: true;
+  cancelled: boolean;
+}
+
 /** GET /api/events (version-2 relay only). */
 export interface EventsAnswer {
   revision: string;
   changed: boolean;
   online: boolean;
+}
+
+/** POST /api/tasks: a draft instruction. */
+export interface TaskDraftRequest {
+  text: string;
+}
+
+/** POST /api/tasks/<id>/title. */
+export interface TaskTitleRequest {
+  title: string;
+}
+
+export type DecisionVerdict = "approve" | "deny" | "defer" | "answer";
+
+/** POST /api/decisions/answer. */
+export interface DecisionRequest {
+  questionId: string;
+  verdict: DecisionVerdict;
+  decision?: string;
+}
+
+/** A one-time permission granted by an approving answer. */
+export interface Approval {
+  id: string;
+  questionId: string;
+  scope?: string;
+  once: true;
+  grantedAt: string;
+}
+
+/** POST /api/decisions/answer's answer. */
+export interface DecisionAnswer {
+  ok: true;
+  approval?: Approval;
+}
+
+/** POST /api/seen. */
+export interface SeenRequest {
+  taskIds: string[];
+}
+
+/** POST /api/checklist/confirm and /api/checklist/dismiss (version-2 relay only). */
+export interface ChecklistAnswerRequest {
+  requestId: string;
+  /** The checklist revision the owner saw. */
+  revision?: string;
+  ids: string[];
+}
+
+/** POST /api/preferences: a patch of known keys, or the undo of the last level change alone. */
+export type PreferencesRequest = Partial<Omit<Preferences, "lastChange">> | { undoEventId: string };
+
+/** The plain confirmation of a change. */
+export interface OkAnswer {
+  ok: true;
 }
 
 /** Every refusal: a status and one Ukrainian sentence. */

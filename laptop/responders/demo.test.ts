@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { demoResponder } from "./responders";
-import { startTest, until, type TestService } from "./test-support";
-import { TASK_STATUSES } from "./types";
+import { demoResponder } from ".";
+import { startTest, until, type TestService } from "../test-support";
+import { TASK_STATUSES } from "../types";
 
 const open: TestService[] = [];
 afterEach(async () => {
@@ -35,6 +35,21 @@ describe("demo responder", () => {
     expect(job.reply).toContain("«Як справи?»");
     expect(job.reply).toContain("демонстраційний режим");
     expect(job.reply).toContain("TEVNA_ASSISTANT_CMD");
+  });
+
+  it.each([
+    [{ kind: "quote", author: "Тевна", excerpt: "Завтра   дощ" }, "❝ Цитата · Тевна — «Завтра дощ»"],
+    [{ kind: "post", excerpt: "Привіт" }, "↩ Відповідь на пост · Повідомлення — «Привіт»"],
+    [{ kind: "pdf_point", excerpt: "Розділ 2", reportTitle: "Тарифи", page: 4 }, "📄 Тарифи · стор. 4 — «Розділ 2»"],
+    [{ kind: "pdf_point", excerpt: "Вступ", page: null }, "📄 PDF-звіт — «Вступ»"],
+  ])("names the reference a request carries: %j", async (replyTo, named) => {
+    const { s } = await demo();
+    const { id } = await s.post("/api/chat", { text: "Що скажеш?", requestId: `ref-${Math.random()}`, replyTo });
+    const job = await until(async () => {
+      const j = await s.get(`/api/jobs/${id}`);
+      return j.status === "done" && j;
+    });
+    expect(job.reply).toContain(`Ти посилаєшся на: ${named}.`);
   });
 
   it("can be cancelled while it prepares the answer", async () => {

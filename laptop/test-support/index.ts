@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { demoResponder } from "./responders";
-import { startLaptopService, type LaptopHandle, type LaptopOptions } from "./service";
+import { demoResponder } from "../responders";
+import { startLaptopService, type LaptopHandle, type LaptopOptions } from "../service";
 
 export function tempDir(prefix = "tevna-laptop-"): string {
   return mkdtempSync(join(tmpdir(), prefix));
@@ -66,8 +66,7 @@ export async function startTest(o: Partial<LaptopOptions> = {}): Promise<TestSer
   };
   return {
     ...h,
-    world: h.world,
-    close: h.close,
+    close: () => h.close(),
     stateDir,
     logLines,
     call,

@@ -1,9 +1,12 @@
+import { spawn } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { commandResponder, splitCommandLine } from "./responders";
-import { responderFromEnv } from "./service";
-import { startTest, tempDir, until, type TestService } from "./test-support";
+import { commandResponder, splitCommandLine } from ".";
+import { responderFromEnv } from "../service";
+import { startTest, tempDir, until, type TestService } from "../test-support";
+import { T } from "../texts";
 
 // The stand-in assistant: its first argument says how to behave.
 const SCRIPT = `
@@ -14,7 +17,7 @@ process.stdin.setEncoding("utf8");
 process.stdin.on("data", (c) => (input += c));
 process.stdin.on("end", () => {
   fs.writeFileSync(dir + "/pid", String(process.pid));
-  if (mode === "echo") process.stdout.write(JSON.stringify({ input, env: process.env.TEVNA_REQUEST_ID, files: process.env.TEVNA_ATTACHMENTS }) + "\\n\\n");
+  if (mode === "echo") process.stdout.write(JSON.stringify({ input, env: process.env.TEVNA_REQUEST_ID, files: process.env.TEVNA_ATTACHMENTS, replyTo: process.env.TEVNA_REPLY_TO }) + "\\n\\n");
   if (mode === "status") {
     process.stderr.write("Читаю пошту…\\nШукаю квитки…\\n");
     const wait = setInterval(() => {
@@ -24,6 +27,13 @@ process.stdin.on("end", () => {
   if (mode === "fail") { process.stderr.write("Немає доступу до календаря\\n"); process.exit(3); }
   if (mode === "empty") process.stdout.write("   \\n");
   if (mode === "sleep") setInterval(() => {}, 1000);
+  if (mode === "group") {
+    // A helper in the program's own group that shrugs off SIGTERM and holds no pipe of ours.
+    const { spawn } = require("node:child_process");
+    const helper = spawn(process.execPath, ["-e", "process.on('SIGTERM', () => {}); setInterval(() => {}, 1000)"], { stdio: "ignore" });
+    setTimeout(() => fs.writeFileSync(dir + "/pids", JSON.stringify([process.pid, helper.pid])), 100);
+    setInterval(() => {}, 1000);
+  }
 });
 `;
 
@@ -49,12 +59,18 @@ async function finished(s: TestService, id: string) {
     return job.status !== "running" && job;
   }, 8000);
 }
+/** Whether a process lives: a zombie has ended, whether or not anything reaps it. */
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
-    return true;
   } catch {
     return false;
+  }
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3) !== "Z";
+  } catch {
+    return true;
   }
 };
 
@@ -88,6 +104,19 @@ describe("command responder", () => {
     expect(existsSync(marker)).toBe(false);
     const reply = s.world.history().find((m) => m.jobId === id);
     expect(reply).toMatchObject({ role: "assistant", provider: "claude" });
+  });
+
+  it("hands the checked reply reference to the program as JSON in TEVNA_REPLY_TO", async () => {
+    const s = await serviceWith(assistant().command("echo"));
+    const replyTo = { kind: "pdf_point", excerpt: "абзац", reportId: "r-1", page: 2, script: "<script>" };
+    const { id } = await s.post("/api/chat", { text: "про це", requestId: "cmd-ref", replyTo });
+    const job = await finished(s, id);
+    expect(JSON.parse(JSON.parse(job.reply).replyTo)).toEqual({
+      kind: "pdf_point",
+      excerpt: "абзац",
+      reportId: "r-1",
+      page: 2,
+    });
   });
 
   it("turns standard error lines into status lines and trims the reply", async () => {
@@ -148,5 +177,62 @@ describe("command responder", () => {
     expect(responderFromEnv({ TEVNA_ASSISTANT_CMD: "  " }).executorId).toBe("demo");
     expect(responderFromEnv({ TEVNA_ASSISTANT_CMD: "cat" }).executorId).toBeUndefined();
     expect(() => responderFromEnv({ TEVNA_ASSISTANT_CMD: "cat", TEVNA_ASSISTANT_TIMEOUT_MS: "soon" })).toThrow();
+  });
+});
+
+describe("the program's whole process group ends with the request", () => {
+  const strays: number[] = [];
+  afterEach(() => {
+    for (const pid of strays.splice(0)) if (alive(pid)) process.kill(pid, "SIGKILL");
+  });
+  const pidsOf = async (dir: string) => {
+    await until(() => existsSync(join(dir, "pids")), 8000, "the program and its helper to start");
+    const pids = JSON.parse(readFileSync(join(dir, "pids"), "utf8")) as number[];
+    strays.push(...pids);
+    return pids;
+  };
+
+  it("when the service stops cleanly", async () => {
+    const a = assistant();
+    const s = await serviceWith(a.command("group"));
+    await s.post("/api/chat", { text: "довга робота", requestId: "cmd-group" });
+    const pids = await pidsOf(a.dir);
+    expect(pids.every(alive)).toBe(true);
+    await s.close();
+    expect(pids.filter(alive)).toEqual([]);
+  });
+
+  it("when the service was killed: the next start ends the group before it reports the job failed", async () => {
+    const a = assistant();
+    const stateDir = tempDir();
+    const cli = join(dirname(fileURLToPath(import.meta.url)), "..", "cli.ts");
+    const child = spawn(process.execPath, ["--import", "tsx", cli, "--port", "0", "--state", stateDir], {
+      env: { ...process.env, TEVNA_ASSISTANT_CMD: a.command("group") },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let out = "";
+    child.stdout.on("data", (c) => (out += String(c)));
+    const url = await until(() => /http:\/\/[\d.:]+/.exec(out)?.[0], 15000, "the service to start");
+    const token = (
+      JSON.parse(readFileSync(join(stateDir, "tevna", "state", "pairing.json"), "utf8")) as { token: string }
+    ).token;
+    const posted = await fetch(`${url}/api/chat`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+      body: JSON.stringify({ text: "довга робота", requestId: "cmd-crash" }),
+    });
+    expect(posted.status).toBe(200);
+    const pids = await pidsOf(a.dir);
+    await new Promise<void>((done) => {
+      child.once("exit", () => done());
+      child.kill("SIGKILL");
+    });
+    // A killed service tells nobody: its program and the program's helper go on.
+    expect(pids.every(alive)).toBe(true);
+
+    const again = await startTest({ stateDir });
+    open.push(again);
+    expect(pids.filter(alive)).toEqual([]);
+    expect(await again.get("/api/jobs/cmd-crash")).toMatchObject({ status: "error", error: T.restarted });
   });
 });

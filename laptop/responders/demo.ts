@@ -1,8 +1,8 @@
 // The demo assistant and its demo agent: clearly labelled replies, and delegated tasks that move
 // through their states over a few seconds so every part of the page has real data to show.
-import type { ResponderResult } from "./responders";
-import type { AgentRecord, QuestionRecord, TaskStatus } from "./types";
-import type { TaskEventInput, World } from "./world";
+import type { AgentRecord, QuestionRecord, ReplyReference, TaskEventInput, TaskStatus } from "../types";
+import type { AssistantWorld, Responder, ResponderResult } from "./contract";
+import { pause } from "./pause";
 
 const AGENT = "demo-agent";
 const SOURCE = "Демо-агент Тевни";
@@ -18,7 +18,7 @@ const quote = (text: string) => {
 };
 
 /** Moves a demo task one step later, unless something else has taken it over meanwhile. */
-function step(world: World, taskId: string, delayMs: number, expect: TaskStatus[], ev: TaskEventInput): void {
+function step(world: AssistantWorld, taskId: string, delayMs: number, expect: TaskStatus[], ev: TaskEventInput): void {
   world.schedule(delayMs, () => {
     const task = world.task(taskId);
     if (!task || !expect.includes(task.status)) return;
@@ -38,7 +38,7 @@ function report(taskText: string): { resultReport: string; resultSummary: string
   };
 }
 
-function delegate(world: World, text: string, stepMs: number): ResponderResult {
+function delegate(world: AssistantWorld, text: string, stepMs: number): ResponderResult {
   const task = world.createTask({ text, status: "queued" }, stepMs);
   world.addTaskEvent(task.id, { status: "queued", announce: "Доручення в черзі демо-агента.", agentId: AGENT });
   step(world, task.id, stepMs, ["queued"], { status: "running", announce: "Демо-агент узявся за доручення." });
@@ -61,7 +61,7 @@ function delegate(world: World, text: string, stepMs: number): ResponderResult {
   };
 }
 
-function askApproval(world: World, text: string, stepMs: number): ResponderResult {
+function askApproval(world: AssistantWorld, text: string, stepMs: number): ResponderResult {
   const task = world.createTask({ text, title: "Лист партнерові (демо)", status: "queued" }, stepMs);
   world.addTaskEvent(task.id, { status: "running", announce: "Демо-агент готує лист.", agentId: AGENT });
   world.addTaskEvent(task.id, {
@@ -83,7 +83,7 @@ function askApproval(world: World, text: string, stepMs: number): ResponderResul
   };
 }
 
-function askOptions(world: World, text: string, stepMs: number): ResponderResult {
+function askOptions(world: AssistantWorld, text: string, stepMs: number): ResponderResult {
   const task = world.createTask({ text, title: "Формат звіту (демо)", status: "queued" }, stepMs);
   world.addTaskEvent(task.id, {
     status: "blocked",
@@ -103,7 +103,7 @@ function askOptions(world: World, text: string, stepMs: number): ResponderResult
   };
 }
 
-function failing(world: World, text: string, stepMs: number): ResponderResult {
+function failing(world: AssistantWorld, text: string, stepMs: number): ResponderResult {
   const task = world.createTask({ text, status: "queued" }, stepMs);
   world.addTaskEvent(task.id, { status: "queued", announce: "Доручення в черзі демо-агента.", agentId: AGENT });
   step(world, task.id, stepMs, ["queued"], { status: "running", announce: "Демо-агент узявся за доручення." });
@@ -170,7 +170,7 @@ export const DEMO_AGENTS: AgentRecord[] = [
 ];
 
 /** One task in every state, for looking at the page. */
-function seedEverything(world: World): ResponderResult {
+function seedEverything(world: AssistantWorld): ResponderResult {
   const make = (title: string, status: TaskStatus, events: TaskEventInput[]) => {
     const task = world.createTask({ title, text: `${title}: демонстраційне доручення.`, status });
     for (const ev of events) world.addTaskEvent(task.id, { agentId: AGENT, ...ev });
@@ -224,8 +224,20 @@ function seedEverything(world: World): ResponderResult {
   };
 }
 
+/** How the demo names what a request refers to, the way the page heads the reference. */
+export function referenceLine(ref: ReplyReference): string {
+  let heading: string;
+  if (ref.kind === "pdf_point") {
+    heading = `📄 ${ref.reportTitle || "PDF-звіт"}${ref.page ? ` · стор. ${ref.page}` : ""}`;
+  } else {
+    const author = ref.author || "Повідомлення";
+    heading = ref.kind === "quote" ? `❝ Цитата · ${author}` : `↩ Відповідь на пост · ${author}`;
+  }
+  return `Ти посилаєшся на: ${heading} — «${quote(ref.excerpt)}».`;
+}
+
 /** The demo's answer to one request; the phrases are listed in docs/laptop.md. */
-export function runDemo(world: World, text: string, stepMs: number): ResponderResult {
+export function runDemo(world: AssistantWorld, text: string, stepMs: number): ResponderResult {
   const t = text.trim().toLowerCase();
   if (t.startsWith("/демо")) return seedEverything(world);
   if (t.includes("дозвіл") || t.includes("схвал")) return askApproval(world, text, stepMs);
@@ -241,7 +253,7 @@ export function runDemo(world: World, text: string, stepMs: number): ResponderRe
 }
 
 /** After the owner answers a demo agent's question, the demo agent finishes its task. */
-export function attachDemoDriver(world: World): () => void {
+export function attachDemoDriver(world: AssistantWorld): () => void {
   return world.onQuestionAnswered((q: QuestionRecord) => {
     if (!q.taskId) return;
     const stored = world.storedTask(q.taskId);
@@ -259,4 +271,29 @@ export function attachDemoDriver(world: World): () => void {
         : `Рішення «${q.decision ?? ""}» враховано, доручення завершено (демо).`,
     });
   });
+}
+
+export interface DemoOptions {
+  /** Pause before each status line and before the reply. */
+  statusDelayMs?: number;
+  /** Pause between the steps of a delegated demo task. */
+  stepMs?: number;
+}
+
+/** The built-in responder: deterministic, Ukrainian, and plain about being a demo. */
+export function demoResponder(o: DemoOptions = {}): Responder {
+  const statusDelayMs = o.statusDelayMs ?? 600;
+  const stepMs = o.stepMs ?? 1500;
+  return {
+    executorId: "demo",
+    async respond(job) {
+      job.status("Демо: читаю запит…");
+      await pause(statusDelayMs, job.signal);
+      job.status("Демо: готую відповідь…");
+      await pause(statusDelayMs, job.signal);
+      const result = runDemo(job.world, job.text, stepMs);
+      if (job.replyTo) result.reply = `${referenceLine(job.replyTo)}\n\n${result.reply}`;
+      return result;
+    },
+  };
 }

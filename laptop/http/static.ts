@@ -1,71 +1,9 @@
-// Small HTTP pieces: reading bounded JSON bodies, answering JSON, serving the built page.
+// Serving the built page: GET and HEAD of files under dist/, and nothing outside it.
 import { createReadStream, existsSync, realpathSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
-import { ServiceError } from "./errors";
-import { T } from "./texts";
-
-export const BODY_LIMIT = 1024 * 1024;
-
-/** Reads the request body as JSON; an empty body counts as an empty record. */
-export function readJson(req: IncomingMessage, limit = BODY_LIMIT): Promise<Record<string, unknown>> {
-  const declared = Number(req.headers["content-length"]);
-  if (Number.isFinite(declared) && declared > limit) return Promise.reject(new ServiceError(413, T.tooLarge));
-  return new Promise((resolveBody, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let failed = false;
-    req.on("data", (chunk: Buffer) => {
-      if (failed) return;
-      size += chunk.length;
-      if (size > limit) {
-        failed = true;
-        reject(new ServiceError(413, T.tooLarge));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on("error", (error) => {
-      if (!failed) reject(error);
-      failed = true;
-    });
-    req.on("end", () => {
-      if (failed) return;
-      const text = Buffer.concat(chunks).toString("utf8");
-      if (!text.trim()) return resolveBody({});
-      let value: unknown;
-      try {
-        value = JSON.parse(text);
-      } catch {
-        return reject(new ServiceError(400, T.badJson));
-      }
-      if (!value || typeof value !== "object" || Array.isArray(value))
-        return reject(new ServiceError(400, T.notRecord));
-      resolveBody(value as Record<string, unknown>);
-    });
-  });
-}
-
-export function sendJson(res: ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}): void {
-  if (res.headersSent || res.destroyed) return;
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": Buffer.byteLength(text),
-    "Cache-Control": "no-store",
-    ...extra,
-  });
-  res.end(text);
-}
-
-export function sendError(
-  res: ServerResponse,
-  status: number,
-  message: string,
-  extra: Record<string, string> = {},
-): void {
-  sendJson(res, status, { error: message }, extra);
-}
+import { T } from "../texts";
+import { sendError } from "./reply";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",

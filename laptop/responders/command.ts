@@ -1,82 +1,10 @@
-// Where replies come from: the built-in demo, an owner-configured command, or a test's script.
+// The owner's assistant program as a responder: run once per request, the text on standard
+// input, the reply on standard output, a status line per line of standard error.
 import { spawn } from "node:child_process";
-import { runDemo } from "./demo";
-import { ResponderFailure } from "./errors";
-import type { World } from "./world";
-
-export interface ResponderJob {
-  jobId: string;
-  requestId: string;
-  text: string;
-  attachments: string[];
-  replyTo?: unknown;
-  signal: AbortSignal;
-  status(line: string): void;
-  world: World;
-}
-
-export interface ResponderResult {
-  reply: string;
-  provider?: "claude" | "codex" | "gemini" | "none";
-  technicalDetails?: string;
-  taskId?: string;
-}
-
-export interface Responder {
-  respond(job: ResponderJob): Promise<ResponderResult>;
-  /** Set when this responder also carries out delegated tasks (the executor is then ready). */
-  readonly executorId?: string;
-}
-
-function abortError(): Error {
-  const e = new Error("aborted");
-  e.name = "AbortError";
-  return e;
-}
-
-/** Waits ms, or fails at once when the signal aborts. */
-export function pause(ms: number, signal: AbortSignal): Promise<void> {
-  if (signal.aborted) return Promise.reject(abortError());
-  if (ms <= 0) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      signal.removeEventListener("abort", onAbort);
-      resolve();
-    }, ms);
-    const onAbort = () => {
-      clearTimeout(timer);
-      reject(abortError());
-    };
-    signal.addEventListener("abort", onAbort, { once: true });
-  });
-}
-
-// ---- demo ----------------------------------------------------------------------------------
-
-export interface DemoOptions {
-  /** Pause before each status line and before the reply. */
-  statusDelayMs?: number;
-  /** Pause between the steps of a delegated demo task. */
-  stepMs?: number;
-}
-
-/** The built-in responder: deterministic, Ukrainian, and plain about being a demo. */
-export function demoResponder(o: DemoOptions = {}): Responder {
-  const statusDelayMs = o.statusDelayMs ?? 600;
-  const stepMs = o.stepMs ?? 1500;
-  return {
-    executorId: "demo",
-    async respond(job) {
-      job.status("Демо: читаю запит…");
-      await pause(statusDelayMs, job.signal);
-      job.status("Демо: готую відповідь…");
-      await pause(statusDelayMs, job.signal);
-      return runDemo(job.world, job.text, stepMs);
-    },
-  };
-}
-
-// ---- command -------------------------------------------------------------------------------
+import { ResponderFailure } from "../errors";
+import { describeGroup, groupAlive, signalGroup } from "../process-groups";
+import type { Responder, ResponderResult } from "./contract";
+import { abortError } from "./pause";
 
 /** Splits a command line into program and arguments the way a POSIX shell would quote it,
  * without expanding anything: the result goes to spawn, never to a shell. */
@@ -145,8 +73,9 @@ function duration(ms: number): string {
   return `${ms} мс`;
 }
 
-/** Runs the owner's assistant program once per request: the text on standard input, the reply on
- * standard output, a status line per line of standard error. */
+/** Runs the owner's assistant program once per request. A stop (time-out, cancel, the service
+ * closing) ends the program's whole process group: SIGTERM, then SIGKILL after the grace, and the
+ * request settles only when no process of the group is left. */
 export function commandResponder(o: CommandOptions): Responder {
   const argv = splitCommandLine(o.command);
   if (argv.length === 0) throw new Error("the assistant command is empty");
@@ -173,6 +102,8 @@ export function commandResponder(o: CommandOptions): Responder {
           env,
           windowsHide: true,
         });
+        const group = child.pid;
+        if (group !== undefined) job.processGroup(describeGroup(group));
         let stdout = "";
         let stderrTail = "";
         let lastLine = "";
@@ -180,20 +111,26 @@ export function commandResponder(o: CommandOptions): Responder {
         let ended = false;
         let why: "timeout" | "abort" | "overflow" | null = null;
         let forceTimer: NodeJS.Timeout | undefined;
+        let giveUpAt = 0;
 
         const kill = (signal: NodeJS.Signals) => {
-          try {
-            if (child.pid !== undefined) process.kill(-child.pid, signal);
-          } catch {
-            child.kill(signal);
-          }
+          if (group === undefined || !signalGroup(group, signal)) child.kill(signal);
         };
         const stop = (reason: "timeout" | "abort" | "overflow") => {
           if (ended || why) return;
           why = reason;
+          giveUpAt = Date.now() + graceMs + 1000;
           kill("SIGTERM");
           forceTimer = setTimeout(() => kill("SIGKILL"), graceMs);
-          forceTimer.unref();
+        };
+        // After a stop, the program's exit is not the end: what it started in its group gets the
+        // rest of the grace too.
+        const whenGroupGone = (done: () => void) => {
+          const look = () => {
+            if (group === undefined || !groupAlive(group) || Date.now() > giveUpAt) return done();
+            setTimeout(look, 25);
+          };
+          look();
         };
         const timer = setTimeout(() => stop("timeout"), timeoutMs);
         const onAbort = () => stop("abort");
@@ -203,6 +140,7 @@ export function commandResponder(o: CommandOptions): Responder {
           if (ended) return;
           ended = true;
           clearTimeout(timer);
+          if (forceTimer) clearTimeout(forceTimer);
           job.signal.removeEventListener("abort", onAbort);
           fn();
         };
@@ -245,10 +183,9 @@ export function commandResponder(o: CommandOptions): Responder {
           );
         });
         child.on("close", (code, signal) => {
-          if (forceTimer) clearTimeout(forceTimer);
           const tail = stderrTail.trim();
           if (tail) lastLine = tail.slice(0, 500);
-          settle(() => {
+          const answer = () => {
             if (why === "abort") return reject(abortError());
             if (why === "timeout")
               return reject(new ResponderFailure(`Асистент не відповів за ${duration(timeoutMs)} — запит зупинено.`));
@@ -262,67 +199,10 @@ export function commandResponder(o: CommandOptions): Responder {
             const reply = stdout.trim();
             if (!reply) return reject(new ResponderFailure("Асистент не дав відповіді: його вивід порожній."));
             resolve({ reply, provider: job.world.preferences().dialogProvider });
-          });
+          };
+          if (why) whenGroupGone(() => settle(answer));
+          else settle(answer);
         });
-      });
-    },
-  };
-}
-
-// ---- scripted, for tests -------------------------------------------------------------------
-
-export interface ManualJob {
-  readonly job: ResponderJob;
-  status(line: string): void;
-  reply(answer: string | ResponderResult): void;
-  fail(message: string): void;
-  /** Resolves when the world aborts this job (cancel, fail, close). */
-  readonly aborted: Promise<void>;
-}
-
-export interface ManualResponder extends Responder {
-  /** The next job that reaches the responder (already arrived ones first). */
-  next(timeoutMs?: number): Promise<ManualJob>;
-}
-
-/** A responder that a test drives by hand: hold a job, send status lines, reply or fail. */
-export function manualResponder(): ManualResponder {
-  const arrived: ManualJob[] = [];
-  const waiting: ((j: ManualJob) => void)[] = [];
-  return {
-    respond(job) {
-      return new Promise<ResponderResult>((resolve, reject) => {
-        const aborted = new Promise<void>((done) => {
-          if (job.signal.aborted) done();
-          job.signal.addEventListener("abort", () => done(), { once: true });
-        });
-        job.signal.addEventListener("abort", () => reject(abortError()), { once: true });
-        const handle: ManualJob = {
-          job,
-          status: (line) => job.status(line),
-          reply: (answer) => resolve(typeof answer === "string" ? { reply: answer } : answer),
-          fail: (message) => reject(new ResponderFailure(message)),
-          aborted,
-        };
-        const taker = waiting.shift();
-        if (taker) taker(handle);
-        else arrived.push(handle);
-      });
-    },
-    next(timeoutMs = 5000) {
-      const ready = arrived.shift();
-      if (ready) return Promise.resolve(ready);
-      return new Promise<ManualJob>((resolve, reject) => {
-        const timer = setTimeout(() => {
-          const i = waiting.indexOf(take);
-          if (i >= 0) waiting.splice(i, 1);
-          reject(new Error(`no job reached the manual responder within ${timeoutMs} ms`));
-        }, timeoutMs);
-        const take = (j: ManualJob) => {
-          clearTimeout(timer);
-          resolve(j);
-        };
-        waiting.push(take);
       });
     },
   };

@@ -1,0 +1,22 @@
+// Every route of the API, by area.
+import type { Route } from "../http/router";
+import { chatRoutes } from "./chat";
+import { checklistRoutes } from "./checklist";
+import type { ApiContext } from "./context";
+import { eventsRoutes } from "./events";
+import { preferencesRoutes } from "./preferences";
+import { questionsRoutes } from "./questions";
+import { stateRoutes } from "./state";
+import { tasksRoutes } from "./tasks";
+
+export type { ApiContext };
+
+export const apiRoutes = (c: ApiContext): Route[] => [
+  ...stateRoutes(c),
+  ...chatRoutes(c),
+  ...eventsRoutes(c),
+  ...tasksRoutes(c),
+  ...questionsRoutes(c),
+  ...checklistRoutes(c),
+  ...preferencesRoutes(c),
+];

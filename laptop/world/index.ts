@@ -1,0 +1,524 @@
+// The laptop's world: the coordinator over the repositories. What spans tables (a chat request's
+// job, message and checklist item; an answer that unblocks a task) is one transaction here, and
+// every change then moves the revision, which wakes the held event requests.
+import { randomBytes, randomUUID } from "node:crypto";
+import { ServiceError } from "../errors";
+import { cutText, TEXT_LIMIT, TITLE_LIMIT } from "../limits";
+import type { PreferencePatch } from "../preferences";
+import { openRepositories, type Repositories } from "../repositories";
+import { applyTaskEvent } from "../repositories/tasks";
+import type { AssistantWorld, Responder } from "../responders/contract";
+import type { Store } from "../store";
+import { T } from "../texts";
+import type {
+  AgentRecord,
+  Approval,
+  ChatInput,
+  ChecklistItem,
+  DecisionVerdict,
+  JobRow,
+  JobView,
+  MessageRecord,
+  Preferences,
+  QuestionInput,
+  QuestionRecord,
+  StateSnapshot,
+  StoredTask,
+  TaskEventInput,
+  TaskInput,
+  TaskRecord,
+} from "../types";
+import { computeWhatsNew, DEFER_MS } from "../whats-new";
+import { Changes } from "./changes";
+import { JobQueue } from "./job-queue";
+
+const shortId = (prefix: string) => `${prefix}-${randomBytes(6).toString("hex")}`;
+
+/** How long closing waits for a responder that does not let go when aborted. */
+const CLOSE_WAIT_MS = 10000;
+
+export interface WorldOptions {
+  store: Store;
+  relay: boolean;
+  responder: Responder;
+  historyLimit: number;
+  log: (line: string) => void;
+  now?: () => number;
+}
+
+export class World implements AssistantWorld {
+  readonly relay: boolean;
+  private readonly store: Store;
+  /** The repositories over the store, for routes whose change stays within one table. */
+  readonly repos: Repositories;
+  private readonly changes = new Changes();
+  private readonly jobs: JobQueue;
+  private readonly responder: Responder;
+  private readonly historyLimit: number;
+  private readonly log: (line: string) => void;
+  private readonly clock: () => number;
+  private online = true;
+  private closed = false;
+  private readonly answerListeners = new Set<(q: QuestionRecord) => void>();
+  private readonly timers = new Set<NodeJS.Timeout>();
+
+  constructor(o: WorldOptions) {
+    this.store = o.store;
+    this.repos = openRepositories(o.store);
+    this.relay = o.relay;
+    this.responder = o.responder;
+    this.historyLimit = o.historyLimit;
+    this.log = o.log;
+    this.clock = o.now ?? Date.now;
+    this.jobs = new JobQueue({
+      store: o.store,
+      repos: this.repos,
+      responder: o.responder,
+      world: this,
+      changes: this.changes,
+      now: () => this.now(),
+      log: o.log,
+      isOnline: () => this.online,
+    });
+  }
+
+  private now(): string {
+    return new Date(this.clock()).toISOString();
+  }
+
+  /** Runs fn as one transaction and then moves the revision, when it did not throw. A route of
+   * one table changes it through here with its repository. */
+  change<R>(fn: () => R): R {
+    const out = this.store.tx(fn);
+    this.changes.changed();
+    return out;
+  }
+
+  // ---- revision and presence -------------------------------------------------------------
+
+  /** The change cursor of the events endpoint; moves on every change the page would see. */
+  revision(): string {
+    return this.changes.revision();
+  }
+
+  /** Calls fn once, at the next change. Returns the way to stop waiting. */
+  watch(fn: () => void): () => void {
+    return this.changes.watch(fn);
+  }
+
+  watcherCount(): number {
+    return this.changes.watcherCount();
+  }
+
+  isLaptopOnline(): boolean {
+    return this.online;
+  }
+
+  /** Relay mode: the relay starts or stops seeing the laptop. */
+  setLaptopOnline(online: boolean): void {
+    if (!this.relay) throw new Error("presence exists only in relay mode");
+    if (this.online === online) return;
+    this.online = online;
+    this.changes.changed();
+  }
+
+  // ---- snapshot ------------------------------------------------------------------------------
+
+  snapshot(): StateSnapshot {
+    const prefs = this.preferences();
+    const executorId = prefs.executorProvider === "auto" ? prefs.dialogProvider : prefs.executorProvider;
+    // The tasks are read once for their list and the away summary.
+    const stored = this.repos.tasks.all();
+    const snap: StateSnapshot = {
+      version: this.relay ? "2.0.0-relay" : "1.0.0-local",
+      history: this.repos.conversation.recent(this.historyLimit),
+      tasks: stored.map((s) => s.task),
+      preferences: prefs,
+      agents: this.repos.agents.all(),
+      memoryScope: T.memoryScope,
+      whatsNew: computeWhatsNew(stored, this.repos.questions.unanswered(), this.clock()),
+      intentTracker: { enabled: true },
+      executor: this.responder.executorId
+        ? { executorReady: true, configuredExecutorId: this.responder.executorId }
+        : { executorReady: false, configuredExecutorId: executorId },
+    };
+    const active = this.jobs.activeJob();
+    if (active) snap.activeJob = active;
+    if (this.relay)
+      snap.cloud = { online: this.online, checklist: { revision: this.checklistRevision(), items: this.checklist() } };
+    return snap;
+  }
+
+  whatsNew() {
+    return computeWhatsNew(this.repos.tasks.all(), this.repos.questions.unanswered(), this.clock());
+  }
+
+  // ---- conversation and agents ---------------------------------------------------------------
+
+  history(limit = this.historyLimit): MessageRecord[] {
+    return this.repos.conversation.recent(limit);
+  }
+
+  addMessage(m: MessageRecord): MessageRecord {
+    const record: MessageRecord = { ...m, at: m.at ?? this.now() };
+    this.change(() => this.repos.conversation.add(record));
+    return record;
+  }
+
+  /** Many messages in one transaction (seeding a long history). */
+  addMessages(list: MessageRecord[]): void {
+    const at = this.now();
+    this.change(() => {
+      for (const m of list) this.repos.conversation.add({ ...m, at: m.at ?? at });
+    });
+  }
+
+  setAgents(list: AgentRecord[]): void {
+    this.change(() => this.repos.agents.set(list));
+  }
+
+  // ---- tasks ---------------------------------------------------------------------------------
+
+  task(id: string): TaskRecord | undefined {
+    return this.repos.tasks.get(id)?.task;
+  }
+
+  tasks(): TaskRecord[] {
+    return this.repos.tasks.all().map((s) => s.task);
+  }
+
+  /** The stored task with its inner marks (seen status, demo pacing). */
+  storedTask(id: string): StoredTask | undefined {
+    return this.repos.tasks.get(id);
+  }
+
+  createTask(input: TaskInput, demoStepMs?: number): TaskRecord {
+    const at = input.at ?? this.now();
+    const task: TaskRecord = {
+      id: input.id ?? shortId("t"),
+      text: cutText(input.text, TEXT_LIMIT),
+      status: input.status ?? "draft",
+      acceptedByInitiator: false,
+      at,
+      updatedAt: at,
+    };
+    if (input.title?.trim()) task.title = cutText(input.title.trim(), TITLE_LIMIT);
+    this.change(() => {
+      if (this.repos.tasks.get(task.id)) throw new ServiceError(409, "Доручення з таким ідентифікатором уже є.");
+      this.repos.tasks.insert(task, demoStepMs);
+    });
+    return task;
+  }
+
+  /** Replaces members of a task record (a test's or an agent's direct edit). */
+  updateTask(id: string, patch: Partial<Omit<TaskRecord, "id">>): TaskRecord {
+    return this.change(() => {
+      const stored = this.repos.tasks.get(id);
+      if (!stored) throw new ServiceError(404, T.taskNotFound);
+      const next: TaskRecord = { ...stored.task, ...patch, id };
+      this.repos.tasks.update(next);
+      return next;
+    });
+  }
+
+  setTaskTitle(id: string, title: string): TaskRecord {
+    const clean = cutText(title.trim(), TITLE_LIMIT);
+    if (!clean) throw new ServiceError(400, T.emptyTitle);
+    return this.updateTask(id, { title: clean });
+  }
+
+  /** An agent reports: the lifecycle message joins the history and the task record follows it. */
+  addTaskEvent(taskId: string, ev: TaskEventInput): { task: TaskRecord; message: MessageRecord } {
+    return this.change(() => this.writeTaskEvent(taskId, ev, ev.at ?? this.now()));
+  }
+
+  private writeTaskEvent(taskId: string, ev: TaskEventInput, at: string): { task: TaskRecord; message: MessageRecord } {
+    const stored = this.repos.tasks.get(taskId);
+    if (!stored) throw new ServiceError(404, T.taskNotFound);
+    const out = applyTaskEvent(stored.task, ev, at);
+    this.repos.tasks.update(out.task);
+    this.repos.conversation.add(out.message);
+    return out;
+  }
+
+  /** Marks tasks seen at their present status; unknown ids are ignored. */
+  markSeen(ids: string[]): void {
+    this.change(() => {
+      for (const id of ids) this.repos.tasks.markSeen(id);
+    });
+  }
+
+  // ---- questions -----------------------------------------------------------------------------
+
+  question(id: string): QuestionRecord | undefined {
+    return this.repos.questions.get(id);
+  }
+
+  addQuestion(input: QuestionInput): QuestionRecord {
+    const q: QuestionRecord = {
+      id: shortId("q"),
+      question: input.question,
+      needsApproval: input.needsApproval === true,
+      state: "open",
+      createdAt: this.now(),
+    };
+    if (input.taskId) q.taskId = input.taskId;
+    if (input.actionScope) q.actionScope = input.actionScope;
+    if (input.actionPreview) q.actionPreview = input.actionPreview;
+    if (input.options?.length) q.options = [...input.options];
+    this.change(() => this.repos.questions.insert(q));
+    return q;
+  }
+
+  /** The question's return to the summary is a change the page must see. */
+  private wakeWhenDeferralEnds(ms: number): void {
+    this.schedule(Math.max(0, ms) + 10, () => this.changes.changed());
+  }
+
+  /** Calls fn after each answer (not a deferral) has been stored. */
+  onQuestionAnswered(fn: (q: QuestionRecord) => void): () => void {
+    this.answerListeners.add(fn);
+    return () => this.answerListeners.delete(fn);
+  }
+
+  answerQuestion(id: string, verdict: DecisionVerdict, decision: string): { approval?: Approval } {
+    const at = this.now();
+    const { questions, tasks } = this.repos;
+    const out = this.change(() => {
+      const q = questions.get(id);
+      if (!q) throw new ServiceError(404, T.questionNotFound);
+      if (q.state === "answered") throw new ServiceError(409, T.questionClosed);
+      if (verdict === "defer") {
+        questions.update({
+          ...q,
+          state: "deferred",
+          deferredUntil: new Date(this.clock() + DEFER_MS).toISOString(),
+          verdict,
+          decision,
+        });
+        this.wakeWhenDeferralEnds(DEFER_MS);
+        return { q: null, result: {} };
+      }
+      const answered: QuestionRecord = { ...q, state: "answered", verdict, decision, answeredAt: at };
+      questions.update(answered);
+      const result: { approval?: Approval } = {};
+      if (verdict === "approve" && q.needsApproval) {
+        result.approval = { id: shortId("approval"), questionId: q.id, once: true, grantedAt: at };
+        if (q.actionScope) result.approval.scope = q.actionScope;
+      }
+      // The owner's answer unblocks the task; the agent goes on with or without the action.
+      const task = q.taskId ? tasks.get(q.taskId)?.task : undefined;
+      if (task?.status === "blocked") {
+        this.writeTaskEvent(
+          task.id,
+          {
+            status: "running",
+            announce:
+              verdict === "deny"
+                ? "Власник відхилив дію — агент продовжує без неї."
+                : verdict === "approve"
+                  ? "Дозвіл отримано — агент продовжує."
+                  : `Отримано відповідь «${decision}» — агент продовжує.`,
+            result: decision,
+          },
+          at,
+        );
+      }
+      return { q: answered, result };
+    });
+    if (out.q) {
+      for (const fn of this.answerListeners) {
+        try {
+          fn(out.q);
+        } catch (error) {
+          this.log(`question listener failed: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
+    }
+    return out.result;
+  }
+
+  // ---- jobs ----------------------------------------------------------------------------------
+
+  /** A stored job by its id or by the request id it was made for. */
+  jobRow(id: string): JobRow | undefined {
+    return this.jobs.row(id);
+  }
+
+  job(id: string): JobView | undefined {
+    return this.jobs.view(id);
+  }
+
+  activeJob(): { id: string; text: string } | undefined {
+    return this.jobs.activeJob();
+  }
+
+  /** Accepts a chat request; the same request id always answers the same job. The job, the
+   * owner's message and (while the laptop is away) the checklist item are one transaction. */
+  submitChat(input: ChatInput): { id: string; created: boolean } {
+    const at = this.now();
+    const { jobs, conversation, checklist } = this.repos;
+    const out = this.store.tx(() => {
+      const existing = jobs.byRequest(input.requestId);
+      if (existing) return { id: existing.id, created: false };
+      const away = this.relay && !this.online;
+      const job: JobRow = {
+        id: `job-${randomUUID()}`,
+        requestId: input.requestId,
+        text: input.text,
+        attachments: input.attachments,
+        state: away ? "away" : "queued",
+        createdAt: at,
+        updatedAt: at,
+      };
+      if (input.replyTo !== undefined) job.replyTo = input.replyTo;
+      jobs.insert(job);
+      const message: MessageRecord = { role: "user", text: input.text, at };
+      if (input.attachments.length) message.attachments = input.attachments;
+      if (input.replyTo !== undefined) message.replyTo = input.replyTo;
+      conversation.add(message);
+      if (away) {
+        checklist.add(shortId("item"), job.id, input.text);
+        checklist.bump();
+      }
+      return { id: job.id, created: true };
+    });
+    if (out.created) {
+      this.changes.changed();
+      this.jobs.pump();
+    }
+    return out;
+  }
+
+  cancelRunning(): boolean {
+    return this.jobs.cancelRunning();
+  }
+
+  /** Ends a job that has not finished with an error sentence (a test's way to fail one). */
+  failJob(id: string, error: string): void {
+    this.jobs.fail(id, error);
+  }
+
+  // ---- offline checklist (relay mode) --------------------------------------------------------
+
+  checklistRevision(): string {
+    return this.repos.checklist.revision();
+  }
+
+  checklist(): ChecklistItem[] {
+    return this.repos.checklist.items().map(({ id, text }) => ({ id, text }));
+  }
+
+  /** Confirm runs the listed kept instructions; dismiss cancels them. Idempotent by request id. */
+  answerChecklist(kind: "confirm" | "dismiss", requestId: string, ids: string[]): void {
+    const at = this.now();
+    const { checklist, jobs } = this.repos;
+    const done = this.store.tx(() => {
+      if (checklist.answered(requestId)) return false;
+      if (kind === "confirm" && !this.online) throw new ServiceError(409, T.checklistAway);
+      const items = [...new Set(ids)].map((id) => checklist.get(id)).filter((x) => x !== undefined);
+      if (items.length === 0) throw new ServiceError(409, T.checklistGone);
+      for (const item of items) {
+        checklist.remove(item.id);
+        const job = jobs.get(item.jobId);
+        if (job?.state === "away")
+          jobs.update({ ...job, state: kind === "confirm" ? "queued" : "cancelled", updatedAt: at });
+      }
+      checklist.bump();
+      checklist.remember(requestId, kind, at);
+      return true;
+    });
+    if (!done) return;
+    this.changes.changed();
+    this.jobs.pump();
+  }
+
+  // ---- preferences ---------------------------------------------------------------------------
+
+  preferences(): Preferences {
+    return this.repos.preferences.get();
+  }
+
+  patchPreferences(patch: PreferencePatch): Preferences {
+    return this.change(() => this.repos.preferences.patch(patch, shortId("lvl")));
+  }
+
+  /** The assistant (or the owner) moves the level, recording why. */
+  recordLevelChange(to: number, reason: string, actor: "owner" | "tevna" = "tevna"): Preferences {
+    return this.change(() => this.repos.preferences.recordLevelChange({ id: shortId("lvl"), actor, reason, to }));
+  }
+
+  // ---- timers and life -----------------------------------------------------------------------
+
+  /** A timer that dies with the service; fn never runs after close. */
+  schedule(ms: number, fn: () => void): void {
+    if (this.closed) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.closed) return;
+      try {
+        fn();
+      } catch (error) {
+        this.log(`scheduled step failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Stops the world: the running responder is aborted (the job stays running in the store, so
+   * the next start marks it failed), timers stop, and held event requests are answered. Resolves
+   * when the responder has let go of its job (a program and its process group have ended). */
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.closed = true;
+    const released = this.jobs.close();
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.changes.wakeAll();
+    let timer: NodeJS.Timeout | undefined;
+    const waited = new Promise<void>((done) => (timer = setTimeout(done, CLOSE_WAIT_MS)));
+    return Promise.race([released, waited]).finally(() => clearTimeout(timer));
+  }
+
+  /**
+   * At start: stored records that no longer read as what they claim are put right, and work
+   * that was under way when the service died cannot be confirmed. Then the queue runs.
+   */
+  recover(repairs: { replyTo: (value: unknown) => unknown }): void {
+    const at = this.now();
+    const repaired =
+      this.repos.conversation.repairMember("replyTo", repairs.replyTo) +
+      this.repos.jobs.repairMember("replyTo", repairs.replyTo);
+    if (repaired) this.log(`at start: ${repaired} stored reply reference(s) could not be read and were dropped`);
+    const jobs = this.jobs.recover();
+    let tasks = 0;
+    this.store.tx(() => {
+      for (const stored of [
+        ...this.repos.tasks.all("queued"),
+        ...this.repos.tasks.all("held"),
+        ...this.repos.tasks.all("running"),
+      ]) {
+        this.writeTaskEvent(
+          stored.task.id,
+          {
+            status: "interrupted",
+            announce: "Сервіс перезапустився — немає підтвердження, що робота над задачею триває.",
+          },
+          at,
+        );
+        tasks++;
+      }
+    });
+    for (const q of this.repos.questions.unanswered()) {
+      if (q.state === "deferred" && q.deferredUntil)
+        this.wakeWhenDeferralEnds(Date.parse(q.deferredUntil) - this.clock());
+    }
+    if (jobs || tasks)
+      this.log(`after restart: ${jobs} unfinished request(s) marked failed, ${tasks} task(s) marked interrupted`);
+    queueMicrotask(() => this.jobs.pump());
+  }
+}
