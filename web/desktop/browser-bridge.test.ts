@@ -1,7 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createBrowserBridge, type DesktopHost } from "./browser-bridge";
-import { createRequestCarrier, LATE_TEXT, LOST_TEXT, NOT_CARRIED_TEXT, UNREADABLE_TEXT } from "./request";
+import {
+  BAD_TOKEN_TEXT,
+  createRequestCarrier,
+  LATE_TEXT,
+  LOST_TEXT,
+  NOT_CARRIED_TEXT,
+  UNREADABLE_TEXT,
+} from "./request";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -16,7 +23,15 @@ const timers = {
 
 describe("carrying requests", () => {
   const reply = (status: number, body: string) => () => Promise.resolve(new Response(body, { status }));
-  const cases: { name: string; fetch: () => Promise<Response>; path?: string; data?: unknown; error: string }[] = [
+  const cases: {
+    name: string;
+    fetch: () => Promise<Response>;
+    path?: string;
+    token?: string;
+    data?: unknown;
+    error: string;
+  }[] = [
+    { name: "a token no header can carry", fetch: reply(200, "{}"), token: "токен з пробілом", error: BAD_TOKEN_TEXT },
     { name: "an answer", fetch: reply(200, '{"ok":true}'), data: { ok: true }, error: "" },
     {
       name: "a refusal",
@@ -41,7 +56,7 @@ describe("carrying requests", () => {
     const fetch = vi.fn(c.fetch);
     const carry = createRequestCarrier({
       fetch: fetch,
-      token: () => "t-1",
+      token: () => c.token ?? "t-1",
       answer: (...a) => answers.push(a),
       ...timers,
     });
@@ -49,7 +64,9 @@ describe("carrying requests", () => {
     expect(answers).toEqual([]);
     await vi.runAllTimersAsync();
     expect(answers).toEqual([["7", c.data ?? null, c.error]]);
-    if (c.error === NOT_CARRIED_TEXT) expect(fetch).not.toHaveBeenCalled();
+    // a refusal of the bridge itself says "Спочатку": nothing was sent
+    if (c.error.includes("Спочатку")) expect(fetch).not.toHaveBeenCalled();
+    else expect(fetch).toHaveBeenCalledTimes(1);
     // a refusal keeps the page's status rule: "HTTP", the digits, a colon — and an open outcome has none
     expect(/^HTTP \d+:/.test(c.error)).toBe(c.name.startsWith("a refusal") && c.error !== UNREADABLE_TEXT);
   });

@@ -6,6 +6,8 @@ export const LOST_TEXT = "Зв’язок із ноутбуком перерва
 export const UNREADABLE_TEXT = "Ноутбук відповів незрозуміло; невідомо, чи запит виконано.";
 export const LATE_TEXT = "Ноутбук не відповів вчасно; невідомо, чи запит дійшов.";
 export const NOT_CARRIED_TEXT = "Спочатку потрібен запит до сервісу Тевни: цей міст передає лише адреси /api/.";
+export const BAD_TOKEN_TEXT =
+  "Спочатку введи правильний токен сполучення: у ньому лише латинські літери, цифри й знаки, без пробілів.";
 const GENERIC_REFUSAL = "Помилка з’єднання";
 
 /**
@@ -36,6 +38,12 @@ export function createRequestCarrier(o: RequestCarrierOptions): RequestCarrier {
       o.answer(number, null, NOT_CARRIED_TEXT);
       return;
     }
+    const token = o.token();
+    // a header cannot carry such a token: nothing would be sent
+    if (!/^[\x21-\x7e]*$/.test(token)) {
+      o.answer(number, null, BAD_TOKEN_TEXT);
+      return;
+    }
     const controller = new AbortController();
     let late = false;
     const timer = o.setTimeout(() => {
@@ -48,7 +56,7 @@ export function createRequestCarrier(o: RequestCarrierOptions): RequestCarrier {
       try {
         response = await o.fetch(path, {
           method,
-          headers: { "Content-Type": "application/json", Authorization: `Bearer ${o.token()}` },
+          headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
           body: method === "POST" ? body : undefined,
           credentials: "same-origin",
           signal: controller.signal,

@@ -39,7 +39,7 @@ export interface SpeakerOptions {
   clearTimeout(id: unknown): void;
   /** How long to wait for the voice list, which browsers fill in late. Default 2000 ms. */
   voiceWaitMs?: number;
-  /** How long after an utterance starts its first word boundary may come before word starts are estimated. Default 250 ms. */
+  /** How long after an utterance starts its first word boundary may come before word starts are estimated. Default 200 ms. */
   boundaryGraceMs?: number;
 }
 
@@ -90,8 +90,9 @@ export function words(sentence: string): Token[] {
 }
 
 // ESTIMATE, used only where the voice reports no word boundaries: a Ukrainian voice at rate 1
-// speaks about 14 characters a second, and rests briefly at punctuation.
-const CHARS_PER_SECOND = 14;
+// speaks some 12–15 characters a second and rests briefly at punctuation. The estimate errs on
+// the fast side, because words still unreported when an utterance ends are not reported at all.
+const CHARS_PER_SECOND = 15;
 const COMMA_REST_S = 0.18;
 const STOP_REST_S = 0.35;
 
@@ -113,7 +114,7 @@ const isUkrainian = (v: VoiceLike) => typeof v.lang === "string" && /^uk(\b|[-_]
 
 export function createSpeaker(o: SpeakerOptions): Speaker {
   const voiceWaitMs = o.voiceWaitMs ?? 2000;
-  const graceMs = o.boundaryGraceMs ?? 250;
+  const graceMs = o.boundaryGraceMs ?? 200;
   const RATE = 1;
   let generation = 0;
   let active = false;
@@ -230,9 +231,8 @@ export function createSpeaker(o: SpeakerOptions): Speaker {
         const step = () => {
           if (mine !== generation || boundaries || estimate !== state) return;
           const now = elapsed + (o.now() - since);
-          let i = spoken;
-          while (i + 1 < tokens.length && starts[i + 1] <= now) i++;
-          if (starts[i] <= now) say(i);
+          // every word is reported, late ones at once, so the puppet sees each word it hears
+          while (spoken < tokens.length && starts[spoken] <= now) say(spoken);
           if (spoken < tokens.length) state.timer = o.setTimeout(step, Math.max(0, starts[spoken] - now));
         };
         state.hold = () => {
