@@ -114,6 +114,15 @@ interface ConversationSource {
   preferences(): { cognitiveLevel?: unknown; pace?: unknown };
 }
 
+/** The job's world as a conversation source; a world that keeps no history gives none. */
+function conversationOf(world: unknown): ConversationSource {
+  const w = world as Partial<ConversationSource> | null | undefined;
+  return {
+    history: () => (typeof w?.history === "function" ? w.history() : []),
+    preferences: () => (typeof w?.preferences === "function" ? w.preferences() : {}),
+  };
+}
+
 export interface ChatMessage {
   role: "system" | "user" | "assistant";
   content: string;
@@ -332,7 +341,7 @@ export function chatCompletionsResponder(o: ChatCompletionsOptions): Responder {
         if (!reply) throw new ResponderFailure("Сервер моделі повернув порожню відповідь.");
         return { reply, technicalDetails: details };
       };
-      const source: ConversationSource = job.world;
+      const source = conversationOf(job.world);
 
       try {
         const body: Record<string, unknown> = {
