@@ -116,7 +116,21 @@ export async function buildAll({ minify = true } = {}) {
   html = html.replace("<!-- styles -->", styles.map((f) => `<link rel="stylesheet" href="styles/${f}">`).join("\n  "));
   html = html.replace("<!-- scripts -->", scripts.map((s) => `<script src="${s}"></script>`).join("\n  "));
   writeFileSync(join(dist, "index.html"), html);
+  await buildDesktopPage(html, minify);
   return { scripts, styles };
+}
+
+// The desktop presence page: the same page, with the browser bridge loaded before its own scripts
+// so that it runs in bridge mode. index.html never loads the bridge.
+export const DESKTOP_BRIDGE = { entry: "web/desktop/entry.ts", out: "desktop-bridge.js", page: "desktop.html" };
+
+async function buildDesktopPage(html, minify) {
+  if (!exists(DESKTOP_BRIDGE.entry)) return;
+  await bundle(DESKTOP_BRIDGE.entry, DESKTOP_BRIDGE.out, minify);
+  const first = html.indexOf("<script ");
+  const tag = `<script src="${DESKTOP_BRIDGE.out}"></script>\n  `;
+  const page = first < 0 ? html.replace("</body>", `${tag}</body>`) : html.slice(0, first) + tag + html.slice(first);
+  writeFileSync(join(dist, DESKTOP_BRIDGE.page), page);
 }
 
 if (process.argv[1] && relative(process.argv[1], fileURLToPath(import.meta.url)) === "") {
