@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import type { ReplyReference } from "../../protocol";
 import { startTest, until, type TestService } from "../test-support";
 import {
   buildContext,
@@ -84,6 +85,7 @@ function job(text = "Привіт") {
       attachments: [],
       signal: controller.signal,
       status: (line: string) => status.push(line),
+      processGroup: () => undefined,
       world: world as any,
     },
   };
@@ -298,7 +300,7 @@ describe("the context", () => {
     expect(messages[0].content).toContain("приблизно як запит");
   });
 
-  it.each([
+  it.each<[ReplyReference, string | null]>([
     [{ kind: "post", author: "Тевна", excerpt: "План А" }, "[Власник відповідає на повідомлення (Тевна): «План А»]"],
     [
       { kind: "pdf_point", reportTitle: "Звіт", page: 3, excerpt: "рядок" },

@@ -2,7 +2,7 @@
 // servers offer it on localhost): the recent conversation as context, the answer streamed and
 // turned into status lines, "Зупинити" aborting the request, every wait bounded.
 import { readFileSync } from "node:fs";
-import type { Responder, ResponderJob, ResponderResult } from "../responders";
+import type { Responder, ResponderJob, ResponderResult } from "./contract";
 import { ResponderFailure } from "../errors";
 
 export interface ChatCompletionsConfig {
