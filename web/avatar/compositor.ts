@@ -1,0 +1,460 @@
+// The photoreal bust on the GPU: the phone's face crops pasted into the still portrait, sharpened,
+// with the lost detail added back, breathing between frames, and in mode `holo` turned into a
+// flickering hologram. Without a usable GPU surface it never becomes ready and the puppet shows.
+import { callBridge, type AvatarContext } from "./context";
+import { createFrameTransport, FRAME_BYTES, FRAME_SIZE, readNumbers, type FrameTransportName } from "./frame-transport";
+import { usesCompositor, type AvatarMode } from "./modes";
+import { buildProgram, FLOOR_FRAGMENT_SOURCE, fragmentSource, SAMPLERS, VERTEX_SOURCE } from "./shaders";
+import { breathingOffset, isIdle, pixelRatio, viewRect } from "./view";
+
+/** The avatar pack's crop affine for the portrait, rounded: portrait pixel → crop pixel. */
+export const INITIAL_P2C: readonly number[] = Object.freeze([0.31951, 0.006526, -41.3067, -0.006526, 0.31951, 22.4434]);
+
+const UNIT = { base: 0, face: 1, matte: 2, mask: 3, detail: 4, detailMask: 5 } as const;
+
+interface Asset {
+  unit: number;
+  file: string;
+  fallback?: string;
+  flag?: "base" | "detail" | "detailMask";
+}
+
+const ASSETS: readonly Asset[] = [
+  { unit: UNIT.base, file: "tevna.jpg", fallback: "assets/tevna.jpg", flag: "base" },
+  { unit: UNIT.matte, file: "tevna-matte.png" },
+  { unit: UNIT.mask, file: "tevna-paste-mask.png" },
+  { unit: UNIT.detail, file: "tevna-detail.jpg", flag: "detail" },
+  { unit: UNIT.detailMask, file: "tevna-detail-mask.png", flag: "detailMask" },
+];
+
+const UNIFORMS = [
+  "uA",
+  "uB",
+  "uView",
+  "uT",
+  "uHolo",
+  "uHasFace",
+  "uHasDetail",
+  "uBreath",
+  "uRes",
+  "uHeadShift",
+] as const;
+
+type Look = "photo" | "holo";
+
+interface Program {
+  program: WebGLProgram;
+  u: Record<(typeof UNIFORMS)[number], WebGLUniformLocation | null>;
+}
+
+interface Gpu {
+  photo: Program;
+  holo: Program;
+  floor: WebGLProgram | null;
+  textures: WebGLTexture[];
+}
+
+/** The last face uploaded, kept so that a restored surface shows it again. */
+type Face =
+  | { kind: "rgb"; bytes: Uint8Array }
+  | { kind: "rgba"; bytes: Uint8Array; width: number; height: number }
+  | { kind: "image"; image: ImageBitmap };
+
+export interface CompositorStats {
+  frames: number;
+  ready: boolean;
+  baseOk: boolean;
+  detailOk: boolean;
+  transport: FrameTransportName;
+  hasFace: boolean;
+  sinceFrameMs: number;
+}
+
+export interface CompositorOptions {
+  ctx: AvatarContext;
+  canvas: HTMLCanvasElement;
+  presence: HTMLElement;
+  mode(): AvatarMode;
+  /** The origin that serves raw frames. */
+  assetOrigin: string;
+  /** Readiness changed after start (the surface was lost or restored): the mode must be applied again. */
+  onReadyChange(): void;
+}
+
+export interface Compositor {
+  ready(): boolean;
+  /** Starts the drawing loop when the mode calls for it and none runs. */
+  start(): void;
+  frameSeq: (seq: unknown, affine?: unknown, shift?: unknown) => void;
+  frame: (jpegB64: unknown, affine?: unknown) => void;
+  frameRgba: (bytes: unknown, width?: unknown, height?: unknown, affine?: unknown, shift?: unknown) => void;
+  testVideo: (url: unknown) => void;
+  stats(): CompositorStats;
+  /** Drawing on demand, for the benchmark. */
+  diagnostics: {
+    draw(look: Look, width: number, height: number): void;
+    drawFloor(width: number, height: number): void;
+    readPixel(): number[];
+  };
+}
+
+function toBytes(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array || value instanceof Uint8ClampedArray)
+    return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (Array.isArray(value)) return Uint8Array.from(value as number[]);
+  return null;
+}
+
+const dimension = (v: unknown): number | null =>
+  v === undefined || v === null
+    ? FRAME_SIZE
+    : Number.isInteger(v) && (v as number) > 0 && (v as number) <= 4096
+      ? (v as number)
+      : null;
+
+export function createCompositor(o: CompositorOptions): Compositor {
+  const { ctx, canvas, presence } = o;
+  const started = ctx.now();
+  let p2c = INITIAL_P2C.slice();
+  let headShift = [0, 0];
+  let hasFace = false;
+  let lastFrameAt = 0;
+  let frames = 0;
+  let ready = false;
+  const uploaded = { base: false, detail: false, detailMask: false };
+  const loaded = new Map<number, HTMLImageElement>();
+  let face: Face | null = null;
+  let faceShape = "";
+  let decodeToken = 0;
+  let video: HTMLVideoElement | null = null;
+  let booked = false;
+  let gpu: Gpu | null = null;
+
+  const gl = ((): WebGLRenderingContext | null => {
+    try {
+      return canvas.getContext("webgl", {
+        antialias: false,
+        preserveDrawingBuffer: false,
+        alpha: true,
+        premultipliedAlpha: true,
+      });
+    } catch {
+      return null;
+    }
+  })();
+
+  const program = (g: WebGLRenderingContext, holo: boolean): Program => {
+    const p = buildProgram(g, VERTEX_SOURCE, fragmentSource(holo));
+    g.useProgram(p);
+    SAMPLERS.forEach((name, unit) => g.uniform1i(g.getUniformLocation(p, name), unit));
+    const u = {} as Program["u"];
+    for (const name of UNIFORMS) u[name] = g.getUniformLocation(p, name);
+    return { program: p, u };
+  };
+
+  const build = (g: WebGLRenderingContext): Gpu => {
+    const photo = program(g, false);
+    const holo = program(g, true);
+    g.pixelStorei(g.UNPACK_FLIP_Y_WEBGL, false);
+    g.pixelStorei(g.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+    g.pixelStorei(g.UNPACK_COLORSPACE_CONVERSION_WEBGL, g.NONE);
+    g.pixelStorei(g.UNPACK_ALIGNMENT, 4);
+    const textures: WebGLTexture[] = [];
+    for (let unit = 0; unit < SAMPLERS.length; unit++) {
+      const t = g.createTexture();
+      if (!t) throw new Error("the GPU surface gave no texture");
+      g.activeTexture(g.TEXTURE0 + unit);
+      g.bindTexture(g.TEXTURE_2D, t);
+      g.texParameteri(g.TEXTURE_2D, g.TEXTURE_MIN_FILTER, g.LINEAR);
+      g.texParameteri(g.TEXTURE_2D, g.TEXTURE_MAG_FILTER, g.LINEAR);
+      g.texParameteri(g.TEXTURE_2D, g.TEXTURE_WRAP_S, g.CLAMP_TO_EDGE);
+      g.texParameteri(g.TEXTURE_2D, g.TEXTURE_WRAP_T, g.CLAMP_TO_EDGE);
+      // black until the image arrives, so an early frame draws instead of failing
+      g.texImage2D(g.TEXTURE_2D, 0, g.RGBA, 1, 1, 0, g.RGBA, g.UNSIGNED_BYTE, new Uint8Array([0, 0, 0, 255]));
+      textures.push(t);
+    }
+    const quad = g.createBuffer();
+    if (!quad) throw new Error("the GPU surface gave no buffer");
+    g.bindBuffer(g.ARRAY_BUFFER, quad);
+    g.bufferData(g.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), g.STATIC_DRAW);
+    g.enableVertexAttribArray(0);
+    g.vertexAttribPointer(0, 2, g.FLOAT, false, 0, 0);
+    if (g.isContextLost()) throw new Error("the GPU surface was lost while it was being built");
+    return { photo, holo, floor: null, textures };
+  };
+
+  const open = (): boolean => {
+    if (!gl) return false;
+    try {
+      gpu = build(gl);
+      faceShape = "";
+      return true;
+    } catch {
+      gpu = null;
+      return false;
+    }
+  };
+
+  const uploadImage = (unit: number, image: TexImageSource): boolean => {
+    if (!gl || !ready) return false;
+    try {
+      gl.activeTexture(gl.TEXTURE0 + unit);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, image);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  const uploadFace = (f: Face): void => {
+    if (!gl) return;
+    gl.activeTexture(gl.TEXTURE0 + UNIT.face);
+    if (f.kind === "rgb") {
+      gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+      if (faceShape === "rgb")
+        gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, FRAME_SIZE, FRAME_SIZE, gl.RGB, gl.UNSIGNED_BYTE, f.bytes);
+      else gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGB, FRAME_SIZE, FRAME_SIZE, 0, gl.RGB, gl.UNSIGNED_BYTE, f.bytes);
+      gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
+      faceShape = "rgb";
+    } else if (f.kind === "rgba") {
+      gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, f.width, f.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, f.bytes);
+      faceShape = "";
+    } else {
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, f.image);
+      faceShape = "";
+    }
+  };
+
+  const keepFace = (f: Face) => {
+    if (face && face.kind === "image" && (f.kind !== "image" || f.image !== face.image)) face.image.close();
+    face = f;
+  };
+
+  const reuploadAll = () => {
+    for (const asset of ASSETS) {
+      const img = loaded.get(asset.unit);
+      if (img && uploadImage(asset.unit, img) && asset.flag) uploaded[asset.flag] = true;
+    }
+    if (face) {
+      try {
+        uploadFace(face);
+      } catch {
+        // the portrait shows without the face until the next frame
+      }
+    }
+  };
+
+  // Raw frames from either transport end here.
+  const uploadRaw = (bytes: Uint8Array) => {
+    if (!ready || bytes.length !== FRAME_BYTES) return;
+    const f: Face = { kind: "rgb", bytes };
+    uploadFace(f);
+    keepFace(f);
+    hasFace = true;
+    lastFrameAt = ctx.now();
+    frames++;
+  };
+
+  const transport = createFrameTransport({
+    fetch: ctx.fetch,
+    origin: o.assetOrigin,
+    bridge: ctx.bridge,
+    ready: () => ready,
+    upload: uploadRaw,
+    atob: (s) => ctx.win.atob(s),
+  });
+
+  const takeGeometry = (affine: unknown, shift: unknown) => {
+    p2c = readNumbers(affine, 6) ?? p2c;
+    headShift = readNumbers(shift, 2) ?? headShift;
+  };
+
+  const loadAssets = () => {
+    for (const asset of ASSETS) {
+      const offered = callBridge(ctx.bridge, "assetDataUrl", asset.file).value;
+      const first = typeof offered === "string" && offered !== "" ? offered : asset.file;
+      const img = ctx.doc.createElement("img");
+      img.decoding = "async";
+      let retried = false;
+      img.addEventListener("load", () => {
+        loaded.set(asset.unit, img);
+        if (uploadImage(asset.unit, img) && asset.flag) uploaded[asset.flag] = true;
+      });
+      img.addEventListener("error", () => {
+        if (asset.fallback && !retried) {
+          retried = true;
+          img.src = asset.fallback;
+        }
+      });
+      img.src = first;
+    }
+  };
+
+  const draw = (look: Look, width: number, height: number) => {
+    if (!gl || !gpu) return;
+    const now = ctx.now();
+    gl.viewport(0, 0, width, height);
+    if (video && video.readyState >= 2) uploadImage(UNIT.base, video);
+    const { program: p, u } = look === "holo" ? gpu.holo : gpu.photo;
+    gl.useProgram(p);
+    const t = (now - started) / 1000;
+    gl.uniform3f(u.uA, p2c[0], p2c[1], p2c[2]);
+    gl.uniform3f(u.uB, p2c[3], p2c[4], p2c[5]);
+    gl.uniform4fv(u.uView, viewRect(width, height));
+    gl.uniform1f(u.uT, t);
+    gl.uniform1f(u.uHolo, look === "holo" ? 1 : 0);
+    gl.uniform1f(u.uHasFace, hasFace && !video ? 1 : 0);
+    gl.uniform1f(u.uHasDetail, uploaded.detail && uploaded.detailMask ? 1 : 0);
+    gl.uniform1f(u.uBreath, breathingOffset(t, isIdle(hasFace, now, lastFrameAt)));
+    gl.uniform2f(u.uRes, width, height);
+    gl.uniform2f(u.uHeadShift, headShift[0], headShift[1]);
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+  };
+
+  const wanted = () => ready && !ctx.hidden() && usesCompositor(o.mode());
+
+  const tick = () => {
+    booked = false;
+    if (!wanted()) return;
+    booked = true;
+    ctx.requestFrame(tick);
+    // the full-screen photo of the puppet covers the presence window: keep running, draw nothing
+    if (presence.classList.contains("show-photo")) return;
+    const ratio = pixelRatio(ctx.devicePixelRatio());
+    const box = canvas.getBoundingClientRect();
+    const width = Math.round(box.width * ratio);
+    const height = Math.round(box.height * ratio);
+    if (width === 0 || height === 0) return;
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    draw(o.mode() === "holo" ? "holo" : "photo", width, height);
+  };
+
+  const start = () => {
+    if (booked || !wanted()) return;
+    booked = true;
+    ctx.requestFrame(tick);
+  };
+
+  if (gl) {
+    canvas.addEventListener("webglcontextlost", (e) => {
+      // without this the browser never offers the surface back
+      e.preventDefault();
+      ready = false;
+      gpu = null;
+      o.onReadyChange();
+    });
+    canvas.addEventListener("webglcontextrestored", () => {
+      if (!open()) return;
+      ready = true;
+      uploaded.base = uploaded.detail = uploaded.detailMask = false;
+      reuploadAll();
+      o.onReadyChange();
+    });
+  }
+  ready = open();
+  if (ready) loadAssets();
+
+  return {
+    ready: () => ready,
+    start,
+    frameSeq(seq, affine, shift) {
+      takeGeometry(affine, shift);
+      // the number goes into an address: nothing but a plain integer may
+      if (typeof seq === "number" && Number.isSafeInteger(seq)) transport.announce(seq);
+    },
+    frame(jpegB64, affine) {
+      takeGeometry(affine, undefined);
+      frames++;
+      lastFrameAt = ctx.now();
+      if (typeof jpegB64 !== "string" || jpegB64 === "") return;
+      let bytes: Uint8Array;
+      try {
+        const binary = ctx.win.atob(jpegB64);
+        bytes = new Uint8Array(binary.length);
+        for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+      } catch {
+        return;
+      }
+      // an older frame that decodes late must not replace a newer one
+      const token = ++decodeToken;
+      ctx
+        .decodeImage(new Blob([bytes as BlobPart], { type: "image/jpeg" }))
+        .then((image) => {
+          if (token !== decodeToken || !ready) {
+            image.close();
+            return;
+          }
+          const f: Face = { kind: "image", image };
+          uploadFace(f);
+          keepFace(f);
+          hasFace = true;
+        })
+        .catch(() => undefined);
+    },
+    frameRgba(bytes, width, height, affine, shift) {
+      takeGeometry(affine, shift);
+      frames++;
+      lastFrameAt = ctx.now();
+      const w = dimension(width);
+      const h = dimension(height);
+      const view = toBytes(bytes);
+      if (!ready || !view || w === null || h === null || view.length !== w * h * 4) return;
+      const f: Face = { kind: "rgba", bytes: view.slice(), width: w, height: h };
+      uploadFace(f);
+      keepFace(f);
+      hasFace = true;
+    },
+    testVideo(url) {
+      if (typeof url !== "string" || url === "") return;
+      if (!video) {
+        video = ctx.doc.createElement("video");
+        video.muted = true;
+        video.loop = true;
+        video.playsInline = true;
+        video.crossOrigin = "anonymous";
+      }
+      video.src = url;
+      video.play().catch(() => undefined);
+    },
+    stats: () => ({
+      frames,
+      ready,
+      baseOk: uploaded.base,
+      detailOk: uploaded.detail && uploaded.detailMask,
+      transport: transport.transport(),
+      hasFace,
+      sinceFrameMs: Math.round(ctx.now() - lastFrameAt),
+    }),
+    diagnostics: {
+      draw(look, width, height) {
+        if (!gl || !gpu) return;
+        if (canvas.width !== width) canvas.width = width;
+        if (canvas.height !== height) canvas.height = height;
+        draw(look, width, height);
+      },
+      drawFloor(width, height) {
+        if (!gl || !gpu) return;
+        gpu.floor ??= buildProgram(gl, VERTEX_SOURCE, FLOOR_FRAGMENT_SOURCE);
+        if (canvas.width !== width) canvas.width = width;
+        if (canvas.height !== height) canvas.height = height;
+        gl.viewport(0, 0, width, height);
+        gl.useProgram(gpu.floor);
+        gl.uniform1i(gl.getUniformLocation(gpu.floor, "uBase"), UNIT.base);
+        gl.clearColor(0, 0, 0, 0);
+        gl.clear(gl.COLOR_BUFFER_BIT);
+        gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+      },
+      readPixel() {
+        if (!gl) return [];
+        const px = new Uint8Array(4);
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+        return Array.from(px);
+      },
+    },
+  };
+}
