@@ -110,9 +110,14 @@ export function startAvatar(ctx: AvatarContext, options: AvatarOptions = {}): Te
   addAvatarModeRow(doc, avatar);
   if (toggle) {
     toggle.hidden = false;
-    toggle.addEventListener("click", () =>
-      setMode(isAnimatedMode(mode) ? "none" : lastAnimatedMode(store, nativeAvailable)),
-    );
+    // An animated mode that the page started in (the bridge's default) was never chosen, so it is
+    // not stored as the last one; the switch still returns to it.
+    const startedIn = isAnimatedMode(mode) ? mode : null;
+    toggle.addEventListener("click", () => {
+      if (!isAnimatedMode(mode)) return void setMode(lastAnimatedMode(store, nativeAvailable, startedIn));
+      store.set(LAST_ANIMATED_KEY, mode);
+      setMode("none");
+    });
   }
   callBridge(bridge, "setAvatarMode", mode);
   apply();

@@ -2,7 +2,14 @@
 // with the lost detail added back, breathing between frames, and in mode `holo` turned into a
 // flickering hologram. Without a usable GPU surface it never becomes ready and the puppet shows.
 import { callBridge, type AvatarContext } from "./context";
-import { createFrameTransport, FRAME_BYTES, FRAME_SIZE, readNumbers, type FrameTransportName } from "./frame-transport";
+import {
+  createFrameTransport,
+  FRAME_BYTES,
+  FRAME_SIZE,
+  readNumbers,
+  readSequence,
+  type FrameTransportName,
+} from "./frame-transport";
 import { usesCompositor, type AvatarMode } from "./modes";
 import { buildProgram, FLOOR_FRAGMENT_SOURCE, fragmentSource, SAMPLERS, VERTEX_SOURCE } from "./shaders";
 import { breathingOffset, isIdle, pixelRatio, viewRect } from "./view";
@@ -364,8 +371,8 @@ export function createCompositor(o: CompositorOptions): Compositor {
     start,
     frameSeq(seq, affine, shift) {
       takeGeometry(affine, shift);
-      // the number goes into an address: nothing but a plain integer may
-      if (typeof seq === "number" && Number.isSafeInteger(seq)) transport.announce(seq);
+      const s = readSequence(seq);
+      if (s !== null) transport.announce(s);
     },
     frame(jpegB64, affine) {
       takeGeometry(affine, undefined);

@@ -23,6 +23,11 @@ export function readNumbers(value: unknown, length: number): number[] | null {
   return out;
 }
 
+/** A sequence number as it may go into an address: a plain safe integer, nothing else. */
+export function readSequence(value: unknown): number | null {
+  return typeof value === "number" && Number.isSafeInteger(value) ? value : null;
+}
+
 /** The asset origin named by the page, or the page's own when the name is empty or not an http(s) origin. */
 export function assetOriginFrom(content: string | null | undefined, ownOrigin: string): string {
   const text = (content ?? "").trim();

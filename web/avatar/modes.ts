@@ -61,9 +61,17 @@ export function initialMode(store: SafeStore, bridge: AvatarBridge | null, facts
   return detectDefaultMode(null, facts);
 }
 
-/** Where the animation switch returns to: the last animated choice, else the bust where the phone can render it. */
-export function lastAnimatedMode(store: SafeStore, nativeAvailable: () => boolean): AvatarMode {
+/**
+ * Where the animation switch returns to: the last animated choice, else the animated mode the page
+ * started in, else the bust where the phone can render it, else the puppet.
+ */
+export function lastAnimatedMode(
+  store: SafeStore,
+  nativeAvailable: () => boolean,
+  startedIn: AvatarMode | null = null,
+): AvatarMode {
   const last = store.get(LAST_ANIMATED_KEY);
   if (isMode(last) && isAnimatedMode(last)) return last;
+  if (startedIn && isAnimatedMode(startedIn)) return startedIn;
   return nativeAvailable() ? "photo" : "puppet";
 }
