@@ -7,6 +7,7 @@ import { loadStandInFrames, startAssetOrigin, type AssetOrigin } from "../bridge
 import { viewRect } from "../web/avatar/view";
 import { luma, openAvatarPage, serveDist, shoot, standInFramesMeta, type Served, type Shot } from "./support/avatar";
 import { launchBrowser } from "./support/browser";
+import { encodeGreyPng } from "../tools/png";
 
 const BANK = standInFramesMeta();
 const NEUTRAL = BANK.poses.indexOf("neutral");
@@ -87,6 +88,61 @@ describe("the photoreal bust", () => {
       expect(Math.max(...a.map((v, i) => Math.abs(v - b[i])))).toBeLessThanOrEqual(2);
     }
     expect(await p.problems()).toEqual([]);
+    await p.context.close();
+  });
+
+  it("draws the face only where the paste mask reaches, and every pixel comes out as from one whole pass", async () => {
+    // A hard-edged square mask (handed over by the bridge, as the phone app does) and a white
+    // face: any pixel the region misses would show.
+    const square = new Uint8Array(256 * 256);
+    for (let y = 100; y < 150; y++) square.fill(255, y * 256 + 90, y * 256 + 170);
+    const mask = `data:image/png;base64,${encodeGreyPng(256, 256, square).toString("base64")}`;
+    const p = await openAvatarPage(browser, `${ownOrigin.url}/index.html`, {
+      mode: "photo",
+      bridge: { assetDataUrls: { "tevna-paste-mask.png": mask } },
+    });
+    await p.page.waitForFunction(() => (window as any).tevnaAvatar?.stats().detailOk);
+    // a turned, shifted crop, so that the region is not just the pack's own
+    await p.page.evaluate(() =>
+      (window as any).tevnaAvatar.frameRgba(
+        new Uint8Array(256 * 256 * 4).fill(255),
+        256,
+        256,
+        [0.33, 0.02, -52, -0.02, 0.33, 18],
+        [0.004, -0.003],
+      ),
+    );
+    await p.page.waitForFunction(() => (window as any).tevnaAvatar.stats().hasFace);
+    const differing = await p.page.evaluate(() => {
+      const a = (window as any).tevnaAvatar;
+      a.setMode("none");
+      const d = a.__diagnostics;
+      const since = 1000 - a.stats().sinceFrameMs;
+      const out: Record<string, number> = {};
+      // breathing (long after the frame) and still (just after it), in both looks
+      for (const look of ["photo", "holo"])
+        for (const at of [since / 1000 + 100, since / 1000 + 0.1]) {
+          d.draw(look, 684, 616, { at });
+          const split = d.readAll();
+          d.draw(look, 684, 616, { at, whole: true });
+          const whole = d.readAll();
+          let n = 0;
+          for (let i = 0; i < whole.length; i++) if (whole[i] !== split[i]) n++;
+          out[`${look} at ${at.toFixed(1)}`] = n;
+        }
+      return Object.values(out);
+    });
+    expect(differing).toEqual([0, 0, 0, 0]);
+    const calls = await p.page.evaluate(() =>
+      (window as any).__tevnaBridge.calls.filter((c: any) => c.name === "assetDataUrl"),
+    );
+    expect(calls.map((c: any) => c.args[0]).sort()).toEqual([
+      "tevna-detail-mask.png",
+      "tevna-detail.jpg",
+      "tevna-matte.png",
+      "tevna-paste-mask.png",
+      "tevna.jpg",
+    ]);
     await p.context.close();
   });
 

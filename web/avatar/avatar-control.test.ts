@@ -45,7 +45,7 @@ function fakeCompositor(ready: boolean) {
       hasFace: false,
       sinceFrameMs: 0,
     }),
-    diagnostics: { draw: vi.fn(), drawFloor: vi.fn(), readPixel: () => [] },
+    diagnostics: { draw: vi.fn(), drawFloor: vi.fn(), readPixel: () => [], readAll: () => new Uint8Array(0) },
   } satisfies Compositor;
   return {
     compositor,

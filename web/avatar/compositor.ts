@@ -12,7 +12,18 @@ import {
 } from "./frame-transport";
 import { usesCompositor, type AvatarMode } from "./modes";
 import { buildProgram, FLOOR_FRAGMENT_SOURCE, fragmentSource, SAMPLERS, VERTEX_SOURCE } from "./shaders";
-import { breathingOffset, isIdle, pixelRatio, viewRect } from "./view";
+import {
+  around,
+  breathingOffset,
+  HOLO_REACH,
+  isIdle,
+  maskBounds,
+  pasteRegion,
+  pixelRatio,
+  viewRect,
+  type CropBounds,
+  type PixelRect,
+} from "./view";
 
 /** The avatar pack's crop affine for the portrait, rounded: portrait pixel → crop pixel. */
 export const INITIAL_P2C: readonly number[] = Object.freeze([0.31951, 0.006526, -41.3067, -0.006526, 0.31951, 22.4434]);
@@ -55,8 +66,8 @@ interface Program {
 }
 
 interface Gpu {
-  photo: Program;
-  holo: Program;
+  /** By look, then by what is there to paste: nothing, the face, the face with its detail. */
+  programs: Record<Look, [Program, Program, Program]>;
   floor: WebGLProgram | null;
   textures: WebGLTexture[];
 }
@@ -99,9 +110,11 @@ export interface Compositor {
   stats(): CompositorStats;
   /** Drawing on demand, for the benchmark. */
   diagnostics: {
-    draw(look: Look, width: number, height: number): void;
+    draw(look: Look, width: number, height: number, o?: { at?: number; whole?: boolean }): void;
     drawFloor(width: number, height: number): void;
     readPixel(): number[];
+    /** The whole drawing buffer, rows from the bottom. */
+    readAll(): Uint8Array;
   };
 }
 
@@ -136,6 +149,8 @@ export function createCompositor(o: CompositorOptions): Compositor {
   let decodeToken = 0;
   let video: HTMLVideoElement | null = null;
   let booked = false;
+  // where the paste mask is above zero: nothing until it has loaded (its texture is black), null when unreadable
+  let pasteBounds: CropBounds | null = [1, 1, 0, 0];
   let gpu: Gpu | null = null;
 
   const gl = ((): WebGLRenderingContext | null => {
@@ -151,8 +166,8 @@ export function createCompositor(o: CompositorOptions): Compositor {
     }
   })();
 
-  const program = (g: WebGLRenderingContext, holo: boolean): Program => {
-    const p = buildProgram(g, VERTEX_SOURCE, fragmentSource(holo));
+  const program = (g: WebGLRenderingContext, holo: boolean, face: boolean, detail: boolean): Program => {
+    const p = buildProgram(g, VERTEX_SOURCE, fragmentSource({ holo, face, detail }));
     g.useProgram(p);
     SAMPLERS.forEach((name, unit) => g.uniform1i(g.getUniformLocation(p, name), unit));
     const u = {} as Program["u"];
@@ -161,8 +176,12 @@ export function createCompositor(o: CompositorOptions): Compositor {
   };
 
   const build = (g: WebGLRenderingContext): Gpu => {
-    const photo = program(g, false);
-    const holo = program(g, true);
+    const looks = (holo: boolean): [Program, Program, Program] => [
+      program(g, holo, false, false),
+      program(g, holo, true, false),
+      program(g, holo, true, true),
+    ];
+    const programs = { photo: looks(false), holo: looks(true) };
     g.pixelStorei(g.UNPACK_FLIP_Y_WEBGL, false);
     g.pixelStorei(g.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
     g.pixelStorei(g.UNPACK_COLORSPACE_CONVERSION_WEBGL, g.NONE);
@@ -188,7 +207,7 @@ export function createCompositor(o: CompositorOptions): Compositor {
     g.enableVertexAttribArray(0);
     g.vertexAttribPointer(0, 2, g.FLOAT, false, 0, 0);
     if (g.isContextLost()) throw new Error("the GPU surface was lost while it was being built");
-    return { photo, holo, floor: null, textures };
+    return { programs, floor: null, textures };
   };
 
   const open = (): boolean => {
@@ -278,6 +297,21 @@ export function createCompositor(o: CompositorOptions): Compositor {
     headShift = readNumbers(shift, 2) ?? headShift;
   };
 
+  const readBounds = (img: HTMLImageElement): CropBounds | null => {
+    try {
+      const c = ctx.doc.createElement("canvas");
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const g = c.getContext("2d", { willReadFrequently: true });
+      if (!g || c.width === 0 || c.height === 0) return null;
+      g.drawImage(img, 0, 0);
+      const px = g.getImageData(0, 0, c.width, c.height).data;
+      return maskBounds((x, y) => px[(y * c.width + x) * 4], c.width, c.height);
+    } catch {
+      return null;
+    }
+  };
+
   const loadAssets = () => {
     for (const asset of ASSETS) {
       const offered = callBridge(ctx.bridge, "assetDataUrl", asset.file).value;
@@ -287,6 +321,7 @@ export function createCompositor(o: CompositorOptions): Compositor {
       let retried = false;
       img.addEventListener("load", () => {
         loaded.set(asset.unit, img);
+        if (asset.unit === UNIT.mask) pasteBounds = readBounds(img);
         if (uploadImage(asset.unit, img) && asset.flag) uploaded[asset.flag] = true;
       });
       img.addEventListener("error", () => {
@@ -299,27 +334,57 @@ export function createCompositor(o: CompositorOptions): Compositor {
     }
   };
 
-  const draw = (look: Look, width: number, height: number) => {
+  /** One frame; `at` fixes the clock and `whole` pastes over the whole surface (both for the diagnostics). */
+  const draw = (look: Look, width: number, height: number, o: { at?: number; whole?: boolean } = {}) => {
     if (!gl || !gpu) return;
-    const now = ctx.now();
+    const now = o.at === undefined ? ctx.now() : started + o.at * 1000;
     gl.viewport(0, 0, width, height);
     if (video && video.readyState >= 2) uploadImage(UNIT.base, video);
-    const { program: p, u } = look === "holo" ? gpu.holo : gpu.photo;
-    gl.useProgram(p);
+    const face = hasFace && !video;
+    const detail = uploaded.detail && uploaded.detailMask;
     const t = (now - started) / 1000;
-    gl.uniform3f(u.uA, p2c[0], p2c[1], p2c[2]);
-    gl.uniform3f(u.uB, p2c[3], p2c[4], p2c[5]);
-    gl.uniform4fv(u.uView, viewRect(width, height));
-    gl.uniform1f(u.uT, t);
-    gl.uniform1f(u.uHolo, look === "holo" ? 1 : 0);
-    gl.uniform1f(u.uHasFace, hasFace && !video ? 1 : 0);
-    gl.uniform1f(u.uHasDetail, uploaded.detail && uploaded.detailMask ? 1 : 0);
-    gl.uniform1f(u.uBreath, breathingOffset(t, isIdle(hasFace, now, lastFrameAt)));
-    gl.uniform2f(u.uRes, width, height);
-    gl.uniform2f(u.uHeadShift, headShift[0], headShift[1]);
+    const view = viewRect(width, height);
+    const breath = breathingOffset(t, isIdle(hasFace, now, lastFrameAt));
+    const use = ({ program: p, u }: Program) => {
+      gl.useProgram(p);
+      gl.uniform3f(u.uA, p2c[0], p2c[1], p2c[2]);
+      gl.uniform3f(u.uB, p2c[3], p2c[4], p2c[5]);
+      gl.uniform4fv(u.uView, view);
+      gl.uniform1f(u.uT, t);
+      gl.uniform1f(u.uHolo, look === "holo" ? 1 : 0);
+      gl.uniform1f(u.uHasFace, face ? 1 : 0);
+      gl.uniform1f(u.uHasDetail, detail ? 1 : 0);
+      gl.uniform1f(u.uBreath, breath);
+      gl.uniform2f(u.uRes, width, height);
+      gl.uniform2f(u.uHeadShift, headShift[0], headShift[1]);
+    };
+    const quad = (rect: PixelRect) => {
+      gl.scissor(rect.x0, height - rect.y1, rect.x1 - rect.x0, rect.y1 - rect.y0);
+      gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+    };
     gl.clearColor(0, 0, 0, 0);
     gl.clear(gl.COLOR_BUFFER_BIT);
-    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+    const plain = gpu.programs[look][0];
+    const pasted = gpu.programs[look][detail ? 2 : 1];
+    const region = face
+      ? pasteRegion(p2c, pasteBounds, view, breath, width, height, look === "holo" ? HOLO_REACH : [0, 0])
+      : null;
+    if (!face || !region || o.whole) {
+      // without a face everything is the plain portrait; with unknown mask bounds, all may be pasted
+      use(face ? pasted : plain);
+      gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+      return;
+    }
+    // Only where the paste mask can reach does a pixel pay for the face; around it the plain
+    // program draws the very same pixels for less.
+    gl.enable(gl.SCISSOR_TEST);
+    use(plain);
+    for (const rect of around(region, width, height)) quad(rect);
+    if (region.x1 > region.x0) {
+      use(pasted);
+      quad(region);
+    }
+    gl.disable(gl.SCISSOR_TEST);
   };
 
   const wanted = () => ready && !ctx.hidden() && usesCompositor(o.mode());
@@ -438,11 +503,11 @@ export function createCompositor(o: CompositorOptions): Compositor {
       sinceFrameMs: Math.round(ctx.now() - lastFrameAt),
     }),
     diagnostics: {
-      draw(look, width, height) {
+      draw(look, width, height, options) {
         if (!gl || !gpu) return;
         if (canvas.width !== width) canvas.width = width;
         if (canvas.height !== height) canvas.height = height;
-        draw(look, width, height);
+        draw(look, width, height, options);
       },
       drawFloor(width, height) {
         if (!gl || !gpu) return;
@@ -461,6 +526,12 @@ export function createCompositor(o: CompositorOptions): Compositor {
         const px = new Uint8Array(4);
         gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
         return Array.from(px);
+      },
+      readAll() {
+        if (!gl) return new Uint8Array(0);
+        const px = new Uint8Array(canvas.width * canvas.height * 4);
+        gl.readPixels(0, 0, canvas.width, canvas.height, gl.RGBA, gl.UNSIGNED_BYTE, px);
+        return px;
       },
     },
   };

@@ -1,6 +1,8 @@
-// The compositor's shading, GLSL ES 1.00. One fragment source builds two programs: the photoreal
-// look, and with HOLO defined the hologram. A single program branching on uHolo would cost the
-// hologram's work on every photo pixel on GPUs (and SwiftShader) that run both sides of a branch.
+// The compositor's shading, GLSL ES 1.00. One fragment source builds the programs: the photoreal
+// look, and with HOLO defined the hologram; each also without the face paste and without the
+// detail layer, for while there is no face or no detail. A branch on a uniform is not free:
+// SwiftShader, and GPUs that run both sides of a branch, pay for the hologram's work on every
+// photo pixel, and for the face paste on every pixel of a portrait without a face.
 
 export const VERTEX_SOURCE = `
 attribute vec2 p;
@@ -42,13 +44,17 @@ const float TEXEL = 1.0 / 256.0;
 // that the small crop lost added back.
 vec3 portrait(vec2 b) {
   vec3 c = texture2D(uBase, b).rgb;
+#ifdef FACE
   if (uHasFace > 0.5) {
     vec2 P = b * 1024.0 - 0.5;
     vec2 crop = vec2(dot(uA, vec3(P, 1.0)), dot(uB, vec3(P, 1.0)));
     vec2 f = (crop + 0.5) / 256.0;
-    if (f.x > 0.0 && f.x < 1.0 && f.y > 0.0 && f.y < 1.0) {
-      float pm = texture2D(uMask, f).r;
+    // outside the paste mask the portrait stays as it is: no face to read
+    float pm = 0.0;
+    if (f.x > 0.0 && f.x < 1.0 && f.y > 0.0 && f.y < 1.0) pm = texture2D(uMask, f).r;
+    if (pm > 0.0) {
       vec3 face = texture2D(uFace, f).rgb;
+#ifdef DETAIL
       bool detail = uHasDetail > 0.5 && pm > 0.01;
 #ifndef HOLO
       if (detail && uHolo < 0.5) {
@@ -57,14 +63,18 @@ vec3 portrait(vec2 b) {
         face = clamp(face + 0.65 * (face - blur), 0.0, 1.0);
       }
 #endif
+#endif
       c = c * (1.0 - pm) + face * pm;
+#ifdef DETAIL
       if (detail) {
         float dm = texture2D(uDetailMask, f).r;
         vec3 det = (texture2D(uDetail, clamp(b - uHeadShift, 0.0, 1.0)).rgb - 128.0 / 255.0) * 0.5;
         c = clamp(c + dm * det, 0.0, 1.0);
       }
+#endif
     }
   }
+#endif
   return c;
 }
 
@@ -85,6 +95,13 @@ vec4 hologram(vec2 uv, vec2 b) {
   if (h(band + tear) >= 0.965) q.x += (h(1.7 * band + tear) - 0.5) * 0.045;
   q.x += 0.0018 * sin(38.0 * uv.y + 2.7 * t) + 0.0012 * sin(7.0 * uv.y + 0.9 * t);
 
+  float m = texture2D(uMatte, q).r;
+  float mg = 0.25 * (texture2D(uMatte, q - vec2(0.012, 0.0)).r + texture2D(uMatte, q + vec2(0.012, 0.0)).r +
+                     texture2D(uMatte, q - vec2(0.0, 0.012)).r + texture2D(uMatte, q + vec2(0.0, 0.012)).r);
+  float opacity = clamp(0.92 * m + 0.4 * (mg - m), 0.0, 1.0);
+  // no figure here: transparent whatever the colour would be, so the seven portrait samples are spared
+  if (opacity <= 0.0) return vec4(0.0);
+
   vec3 c = portrait(q);
   vec3 g = 0.25 * (portrait(q - vec2(0.009, 0.0)) + portrait(q + vec2(0.009, 0.0)) +
                    portrait(q - vec2(0.0, 0.009)) + portrait(q + vec2(0.0, 0.009)));
@@ -93,10 +110,6 @@ vec4 hologram(vec2 uv, vec2 b) {
   vec3 left = portrait(q - vec2(0.004, 0.0));
   float cr = 0.33 * (right.r + right.g + right.b);
   float cb = 0.33 * (left.r + left.g + left.b);
-
-  float m = texture2D(uMatte, q).r;
-  float mg = 0.25 * (texture2D(uMatte, q - vec2(0.012, 0.0)).r + texture2D(uMatte, q + vec2(0.012, 0.0)).r +
-                     texture2D(uMatte, q - vec2(0.0, 0.012)).r + texture2D(uMatte, q + vec2(0.0, 0.012)).r);
 
   vec3 col = mix(vec3(0.10, 0.42, 0.72), vec3(0.68, 1.0, 1.0), smoothstep(0.10, 0.80, L));
   col += vec3(0.85, 1.0, 1.0) * 0.55 * pow(L, 2.4);
@@ -112,7 +125,7 @@ vec4 hologram(vec2 uv, vec2 b) {
   col *= 0.91 + 0.09 * sin(0.9 * uv.y * uRes.y);
   col *= 0.86 + 0.14 * h(floor(16.0 * t));
 
-  float a = clamp(0.92 * m + 0.4 * (mg - m), 0.0, 1.0) * (0.86 + 0.14 * w);
+  float a = opacity * (0.86 + 0.14 * w);
   if (h(3.3 * band + floor(24.0 * t)) >= 0.993) a *= 0.3;
   return vec4(col * a, a);
 }
@@ -129,8 +142,17 @@ void main() {
 }
 `;
 
-export function fragmentSource(holo: boolean): string {
-  return (holo ? "#define HOLO\n" : "") + FRAGMENT_BODY;
+export interface Variant {
+  holo: boolean;
+  /** The face paste (uHasFace still decides). */
+  face: boolean;
+  /** The sharpening and the detail layer (uHasDetail still decides); only with the face. */
+  detail: boolean;
+}
+
+export function fragmentSource(v: Variant): string {
+  const defines = [v.holo && "HOLO", v.face && "FACE", v.face && v.detail && "DETAIL"].filter(Boolean);
+  return defines.map((d) => `#define ${d}\n`).join("") + FRAGMENT_BODY;
 }
 
 /** The cheapest full-surface pass, one texel of the portrait per pixel: the floor a frame cannot go below. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { breathingOffset, isIdle, pixelRatio, viewRect } from "./view";
+import { around, breathingOffset, HOLO_REACH, isIdle, maskBounds, pasteRegion, pixelRatio, viewRect } from "./view";
 
 describe("viewRect", () => {
   it.each([
@@ -37,4 +37,61 @@ describe("pixelRatio", () => {
     [1.5, 1.5],
     [3, 2],
   ])("%s gives %s", (dpr, expected) => expect(pixelRatio(dpr)).toBe(expected));
+});
+
+describe("the paste region", () => {
+  // a plain quarter scale: portrait pixel P maps to crop pixel P / 4 (up to the half-pixel centres)
+  const quarter = [0.25, 0, -0.375, 0, 0.25, -0.375];
+
+  it("covers the portrait under the mask's bounds, widened by the hologram's reach and moved with the breath", () => {
+    const view = [0, 0, 1, 1] as const;
+    const plain = pasteRegion(quarter, [0.25, 0.5, 0.75, 0.75], view, 0, 1000, 1000)!;
+    expect(plain).toEqual({ x0: 248, y0: 498, x1: 752, y1: 752 });
+    const swayed = pasteRegion(quarter, [0.25, 0.5, 0.75, 0.75], view, 0.01, 1000, 1000)!;
+    expect([swayed.y0, swayed.y1]).toEqual([488, 742]);
+    const holo = pasteRegion(quarter, [0.25, 0.5, 0.75, 0.75], view, 0, 1000, 1000, HOLO_REACH)!;
+    expect(holo).toEqual({ x0: 213, y0: 489, x1: 787, y1: 761 });
+  });
+
+  it("is empty for an empty mask, unknown without bounds, and stays on the surface", () => {
+    expect(pasteRegion(quarter, [1, 1, 0, 0], [0, 0, 1, 1], 0, 100, 100)).toEqual({ x0: 0, y0: 0, x1: 0, y1: 0 });
+    expect(pasteRegion(quarter, null, [0, 0, 1, 1], 0, 100, 100)).toBeNull();
+    expect(pasteRegion(quarter, [0, 0, 1, 1], [0.25, 0.25, 0.5, 0.5], 0, 100, 100)).toEqual({
+      x0: 0,
+      y0: 0,
+      x1: 100,
+      y1: 100,
+    });
+  });
+
+  it("leaves, around a rectangle, parts that tile the rest of the surface exactly once", () => {
+    for (const rect of [
+      { x0: 10, y0: 20, x1: 30, y1: 50 },
+      { x0: 0, y0: 0, x1: 64, y1: 10 },
+      { x0: 0, y0: 0, x1: 0, y1: 0 },
+      { x0: 0, y0: 0, x1: 64, y1: 64 },
+    ]) {
+      const count = new Uint8Array(64 * 64);
+      for (const r of [...around(rect, 64, 64), rect])
+        for (let y = r.y0; y < r.y1; y++) for (let x = r.x0; x < r.x1; x++) count[y * 64 + x]++;
+      expect(new Set(count)).toEqual(new Set([1]));
+    }
+  });
+
+  it("reads the mask's bounds one texel wider than its lit texels, for the filtering", () => {
+    const lit = (points: [number, number][]) => (x: number, y: number) =>
+      points.some(([px, py]) => px === x && py === y) ? 1 : 0;
+    expect(maskBounds(lit([]), 256, 256)).toEqual([1, 1, 0, 0]);
+    expect(maskBounds(lit([[10, 20]]), 256, 256)).toEqual([9 / 256, 19 / 256, 12 / 256, 22 / 256]);
+    expect(
+      maskBounds(
+        lit([
+          [0, 0],
+          [255, 255],
+        ]),
+        256,
+        256,
+      ),
+    ).toEqual([0, 0, 1, 1]);
+  });
 });
