@@ -212,7 +212,7 @@ describe("the photoreal bust", () => {
     await p.context.close();
   });
 
-  it("without the bridge shows the still portrait, breathing, with no face", async () => {
+  it("without the bridge shows the still portrait, breathing, with no face until the page hands one over", async () => {
     const p = await openAvatarPage(browser, `${ownOrigin.url}/index.html`, { mode: "photo" });
     await p.page.waitForFunction(() => (window as any).tevnaAvatar?.stats().baseOk);
     await p.page.waitForTimeout(200);
@@ -241,6 +241,23 @@ describe("the photoreal bust", () => {
     let moved = 0;
     for (let y = 0; y < shot.height; y++) moved += Math.abs(luma(shot.at(x, y)) - luma(later.at(x, y)));
     expect(moved / shot.height).toBeGreaterThan(1);
+
+    // frames from elsewhere on the page: RGBA bytes only when they fill the picture, and the older JPEG form
+    await p.page.evaluate(() => (window as any).tevnaAvatar.frameRgba(new Uint8Array(256 * 256 * 4 - 1), 256, 256));
+    expect(await stats(p.page)).toMatchObject({ frames: 1, hasFace: false });
+    await p.page.evaluate(() => {
+      const c = document.createElement("canvas");
+      c.width = c.height = 256;
+      const g = c.getContext("2d")!;
+      g.fillStyle = "#000";
+      g.fillRect(0, 0, 256, 256);
+      const jpeg = c.toDataURL("image/jpeg");
+      (window as any).tevnaAvatar.frame(jpeg.slice(jpeg.indexOf(",") + 1));
+    });
+    await p.page.waitForFunction(() => (window as any).tevnaAvatar.stats().hasFace);
+    expect(await stats(p.page)).toMatchObject({ frames: 2 });
+    const black = await shoot(p.page, SURFACE);
+    expect(darkest(black, cheek, 2)).toBeLessThan(12);
     await p.context.close();
   });
 });
