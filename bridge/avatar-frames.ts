@@ -12,7 +12,7 @@ export interface AvatarBridgeOptions {
   tellMode?: boolean;
   /** Offer `assetDataUrl`: the data address given here for a file name, "" for every other. */
   assetDataUrls?: Record<string, string>;
-  /** Offer `avatarFrameRgbB64`: raw RGB frames as Base64, answered for the newest announced sequence modulo the bank. */
+  /** Offer `avatarFrameRgbB64`: raw RGB frames as Base64; the answer is the frame of the newest announced sequence modulo the bank (frame 0 before any). */
   framesB64?: string[];
   /** Offer `avatar` (the cloud avatar for the last reply). */
   cloudAvatar?: boolean;
@@ -61,7 +61,7 @@ export function avatarOperations(win: Window, o: AvatarBridgeOptions, record: Re
   if (bank)
     ops.avatarFrameRgbB64 = () => {
       // not recorded: it is called for every frame
-      if (bank.length === 0 || seq === 0) return "";
+      if (bank.length === 0) return "";
       return bank[((seq % bank.length) + bank.length) % bank.length];
     };
   if (o.cloudAvatar) ops.avatar = (text: unknown) => void record("avatar", [text]);

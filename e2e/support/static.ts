@@ -9,7 +9,6 @@ const TYPES: Record<string, string> = {
   ".css": "text/css; charset=utf-8",
   ".json": "application/json",
   ".png": "image/png",
-  ".jpg": "image/jpeg",
   ".svg": "image/svg+xml",
   ".map": "application/json",
 };

@@ -312,7 +312,9 @@ export function createCompositor(o: CompositorOptions): Compositor {
     }
   };
 
+  let assetsStarted = false;
   const loadAssets = () => {
+    assetsStarted = true;
     for (const asset of ASSETS) {
       const offered = callBridge(ctx.bridge, "assetDataUrl", asset.file).value;
       const first = typeof offered === "string" && offered !== "" ? offered : asset.file;
@@ -425,6 +427,8 @@ export function createCompositor(o: CompositorOptions): Compositor {
       ready = true;
       uploaded.base = uploaded.detail = uploaded.detailMask = false;
       reuploadAll();
+      // a surface lost while it was first being built never started its images
+      if (!assetsStarted) loadAssets();
       o.onReadyChange();
     });
   }
