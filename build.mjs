@@ -44,6 +44,24 @@ export const PDFJS_FILES = [
   "wasm/openjpeg_nowasm_fallback.js",
 ];
 
+// The photoreal avatar's images, copied to the root of dist/ under the names the compositor asks
+// for; the rest of data/avatar/ (the pack description, the stand-in face frames) stays out of dist/.
+export const AVATAR_IMAGES = [
+  "tevna.jpg",
+  "tevna-matte.png",
+  "tevna-paste-mask.png",
+  "tevna-detail.jpg",
+  "tevna-detail-mask.png",
+];
+
+// The cloud avatar page: its own page, script and styles beside index.html.
+const CLOUD_AVATAR_PAGE = {
+  entry: "web/avatar/avatar.ts",
+  out: "avatar.js",
+  html: "web/avatar/avatar.html",
+  css: "web/avatar/avatar-page.css",
+};
+
 const exists = (p) => existsSync(join(root, p));
 
 async function bundle(entry, out, minify) {
@@ -102,7 +120,17 @@ export async function buildAll({ minify = true } = {}) {
   }
 
   // data/ holds generated data scripts and images; generator sources stay in tools/.
-  copyTree(join(root, "data"), join(dist, "data"), (p) => !p.endsWith(".md"));
+  const avatarData = join(root, "data", "avatar");
+  const inAvatarData = (p) => !relative(avatarData, p).startsWith("..");
+  copyTree(join(root, "data"), join(dist, "data"), (p) => !p.endsWith(".md") && !inAvatarData(p));
+  for (const name of AVATAR_IMAGES) {
+    if (existsSync(join(avatarData, name))) cpSync(join(avatarData, name), join(dist, name));
+  }
+  if (exists(CLOUD_AVATAR_PAGE.entry) && exists(CLOUD_AVATAR_PAGE.html)) {
+    await bundle(CLOUD_AVATAR_PAGE.entry, CLOUD_AVATAR_PAGE.out, minify);
+    cpSync(join(root, CLOUD_AVATAR_PAGE.html), join(dist, "avatar.html"));
+    if (exists(CLOUD_AVATAR_PAGE.css)) cpSync(join(root, CLOUD_AVATAR_PAGE.css), join(dist, "avatar.css"));
+  }
 
   const styles = existsSync(join(root, "web/styles"))
     ? readdirSync(join(root, "web/styles"))
