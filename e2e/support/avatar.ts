@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { AvatarBridgeOptions } from "../../bridge/avatar-frames";
 import type { BridgeStandInOptions } from "../../bridge/stand-in";
 import { avatarPagePolicy, fillAvatarPage, fillMeta } from "../../laptop/avatar-policy";
-import { contentType } from "../../laptop/http";
+import { contentType } from "../../laptop/http/static";
 import { pagePolicy } from "../../laptop/service";
 import { decodePng } from "../../tools/png";
 import { bridgeInitScript } from "./bridge";
