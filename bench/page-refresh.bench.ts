@@ -6,7 +6,7 @@ import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { launchBrowser } from "../e2e/support/browser";
 import { startService, tempState } from "../e2e/support/service";
-import type { MessageRecord } from "../laptop/types";
+import type { MessageRecord } from "../protocol";
 
 const ENTRIES = 2000;
 const RUNS = 15;
@@ -27,18 +27,18 @@ function history(n: number): MessageRecord[] {
         at,
         provider: "claude",
         jobId: `job-${i}`,
-      } as MessageRecord);
+      });
   }
   return out;
 }
 
-// The real shell, started the way the page starts it, with the running app left on window so the
+// The real shell, started the way the page starts it, with the running page left on window so the
 // benchmark can call `refresh` with a prefetched snapshot (no network in the measurement).
 mkdirSync(resolve(process.cwd(), "bench/out"), { recursive: true });
 const entry = resolve(process.cwd(), "bench/out/shell-entry.ts");
 writeFileSync(
   entry,
-  `import { browserContext } from "../../web/app/context";\nimport { startShell } from "../../web/app/shell";\n(window as any).__app = startShell(browserContext(window));\n`,
+  `import { browserContext } from "../../web/app/context";\nimport { startShell } from "../../web/shell";\n(window as any).__page = startShell(browserContext(window)).parts;\n`,
 );
 const shell = buildSync({
   entryPoints: [entry],
@@ -62,14 +62,14 @@ try {
   });
 
   const figures = await page.evaluate(async (runs) => {
-    const app = (window as any).__app;
-    const snapshot = await app.api("/api/state");
+    const page = (window as any).__page;
+    const snapshot = await page.transport.api("/api/state");
     const list = document.getElementById("messages")!;
     const refreshTimes: number[] = [];
     const floorTimes: number[] = [];
     for (let i = 0; i < runs; i++) {
       let t = performance.now();
-      await app.refresh(structuredClone(snapshot));
+      await page.refresher.refresh(structuredClone(snapshot));
       void list.offsetHeight; // include style and layout, as the screen needs them
       refreshTimes.push(performance.now() - t);
 

@@ -1,3 +1,5 @@
+import type { AppContext } from "./context";
+
 /** Attributes for `el`: `class`, `text` (set as textContent), `hidden`, and any other attribute (data and aria ones included). */
 export type Attrs = Record<string, string | number | boolean | null | undefined>;
 export type Child = Node | string | null | undefined | false;
@@ -25,4 +27,55 @@ export function el<K extends keyof HTMLElementTagNameMap>(
     node.append(typeof child === "string" ? doc.createTextNode(child) : child);
   }
   return node;
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T | null {
+  return doc.getElementById(id) as T | null;
+}
+
+/** Adds a listener to a target that may be missing (a missing element means nothing happens). */
+export type On = <E extends Event = Event>(
+  target: EventTarget | null,
+  type: string,
+  handler: (event: E) => void,
+) => void;
+
+/** Listeners a component registers, all removed together by `stop`. */
+export interface Listeners {
+  readonly on: On;
+  readonly stop: () => void;
+}
+
+export function listeners(ctx: AppContext): Listeners {
+  const controller = new AbortController();
+  return {
+    on(target, type, handler) {
+      if (target) ctx.listen(target, type, handler as (event: Event) => void, controller.signal);
+    },
+    stop: () => controller.abort(),
+  };
+}
+
+/**
+ * Listeners of what one drawing put on screen: the next drawing removes them together with its
+ * nodes, and `stop` removes the last drawing's.
+ */
+export interface Drawings {
+  /** Starts a new drawing, ending the listeners of the previous one. */
+  readonly next: () => void;
+  /** Adds a listener belonging to the current drawing. */
+  readonly on: On;
+  readonly stop: () => void;
+}
+
+export function drawings(ctx: AppContext): Drawings {
+  let current = listeners(ctx);
+  return {
+    next() {
+      current.stop();
+      current = listeners(ctx);
+    },
+    on: (target, type, handler) => current.on(target, type, handler),
+    stop: () => current.stop(),
+  };
 }
