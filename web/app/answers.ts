@@ -2,7 +2,7 @@
 // into a typed record of the wire format. A reader keeps what has the declared type and leaves out
 // the rest, so the page never draws from a value it has not checked.
 import type * as Wire from "../../protocol";
-import { bool, isRecord, list, num, plain, text, type Plain } from "./read";
+import { bool, id, isRecord, list, num, plain, text, wellFormed, MAX_ID_LENGTH, type Plain } from "./read";
 
 /** What a reader guarantees of a wire record: every member that is present has its type; any may be absent. */
 export type Received<T> = T extends string
@@ -112,7 +112,8 @@ export function readTask(value: unknown): Task | undefined {
   if (!isRecord(value)) return undefined;
   const latest = value.latestEvent;
   return {
-    id: text(value.id),
+    // a task's id goes into the path of its title save
+    id: id(value.id),
     title: text(value.title),
     text: text(value.text),
     status: text(value.status),
@@ -238,17 +239,16 @@ export function readPreferences(value: unknown): Preferences | undefined {
 /** GET /api/state. Fails for an answer that is not a snapshot at all. */
 export function readSnapshot(value: unknown): Snapshot {
   if (!isRecord(value)) throw new TypeError("Ноутбук надіслав незрозумілий стан.");
-  const job = value.activeJob;
+  const job = isRecord(value.activeJob) ? value.activeJob : undefined;
+  const jobId = job ? id(job.id) : undefined;
   const tracker = value.intentTracker;
   const executor = value.executor;
   return {
     version: text(value.version),
     history: list(value.history, readMessage),
     tasks: list(value.tasks, readTask),
-    activeJob:
-      isRecord(job) && typeof job.id === "string" && job.id !== ""
-        ? { id: job.id, text: text(job.text) ?? "" }
-        : undefined,
+    // an active job is waited for under its id: one that cannot be asked for is not adopted
+    activeJob: job && jobId ? { id: jobId, text: text(job.text) ?? "" } : undefined,
     cloud: readCloud(value.cloud),
     preferences: readPreferences(value.preferences),
     quota: value.quota === undefined ? undefined : plain(value.quota),
@@ -281,8 +281,7 @@ export function readJob(value: unknown): Job {
 
 /** POST /api/chat: the job id, when the answer carries a usable one. */
 export function readChatAnswer(value: unknown): { readonly id?: string } {
-  const answered = isRecord(value) ? value.id : undefined;
-  return { id: typeof answered === "string" && answered !== "" ? answered : undefined };
+  return { id: isRecord(value) ? id(value.id) : undefined };
 }
 
 /** GET /api/events. The relay's cursor is opaque: it is kept as the text it was received as. */
@@ -295,6 +294,14 @@ export interface EventsAnswer {
 export function readEventsAnswer(value: unknown): EventsAnswer {
   if (!isRecord(value)) return {};
   const revision = value.revision;
-  const cursor = typeof revision === "string" ? revision : typeof revision === "number" ? String(revision) : undefined;
+  // the cursor goes back into the query; one that could not is as good as none
+  const cursor =
+    typeof revision === "string"
+      ? wellFormed(revision, MAX_ID_LENGTH)
+        ? revision
+        : undefined
+      : num(revision) !== undefined
+        ? String(revision)
+        : undefined;
   return { cursor, changed: bool(value.changed), online: bool(value.online) };
 }

@@ -117,6 +117,20 @@ describe("watchEvents", () => {
     expect(events.asked).toEqual(["/api/events", "/api/events", "/api/events?since=3"]);
   });
 
+  it.each([
+    ["a lone surrogate", "r\uD83D"],
+    ["201 characters", "r".repeat(201)],
+    ["a record", { at: 7 }],
+    ["true", true],
+  ])("treats a cursor of %s as none", async (_, revision) => {
+    const { events } = await watching();
+    events.answer({ revision, changed: false });
+    await settle();
+    events.answer({ revision: "r1", changed: false });
+    await settle();
+    expect(events.asked).toEqual(["/api/events", "/api/events", "/api/events?since=r1"]);
+  });
+
   it("keeps the cursor across reconnects", async () => {
     const { events } = await watching();
     events.answer({ revision: 41, changed: false });

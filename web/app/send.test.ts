@@ -101,6 +101,21 @@ describe("send", () => {
     expect(jobPolls(laptop, REQUEST_ID)).toBeGreaterThanOrEqual(4);
   });
 
+  it.each([
+    ["a lone surrogate", "job-\uDFFF"],
+    ["no text", 42],
+  ])("waits under the request id when the answered job id is %s", async (_, id) => {
+    const { laptop, parts } = await page();
+    laptop.chatAnswer = { body: { id } };
+    laptop.jobs.set(REQUEST_ID, { body: { status: "running" } });
+    draft("Питання");
+    await parts.sender.send();
+    await settle();
+    expect(parts.waiter.pending()!.id).toBe(REQUEST_ID);
+    expect(jobPolls(laptop, REQUEST_ID)).toBe(1);
+    expect(text("notice")).toBe("Тевна обмірковує відповідь. Повторно запит не надсилається.");
+  });
+
   it("sends with Ctrl+Enter and with Cmd+Enter, without a line break", async () => {
     const { laptop } = await page();
     laptop.chatAnswer = "hang";
@@ -283,6 +298,27 @@ describe("cancel and restart", () => {
     expect(parts.waiter.isBusy()).toBe(true);
     expect(jobPolls(laptop, REQUEST_ID)).toBe(1);
     expect(chats(laptop)).toHaveLength(0);
+  });
+
+  it("does not wedge on a stored request whose id cannot be asked for", async () => {
+    const laptop = scriptedLaptop();
+    const { parts } = startTestPage({
+      fetch: laptop.fetch,
+      local: { tevnaPending: JSON.stringify({ id: "\uD800", text: "До перезапуску" }) },
+    });
+    await settle();
+    expect(text("notice")).toBe(
+      "Попередній запит не знайдено після перезапуску. Перевір історію перед повторним надсиланням.",
+    );
+    expect(parts.waiter.isBusy()).toBe(false);
+    expect((document.getElementById("send") as HTMLButtonElement).disabled).toBe(false);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(laptop.fetch.seen.some((r) => r.path.startsWith("/api/jobs/"))).toBe(false);
+    // and the next request goes out as usual
+    laptop.jobs.set("job-1", { body: { status: "running" } });
+    draft("Нове питання");
+    await parts.sender.send();
+    expect(chats(laptop)).toHaveLength(1);
   });
 
   it("ends a stored wait without a word when its outcome is already in the snapshot", async () => {

@@ -80,3 +80,43 @@ describe("the waiter reconciles each snapshot with the pending request", () => {
     expect(asked).toEqual([]);
   });
 });
+
+// A lone surrogate cannot be percent-encoded into a path; an id longer than any the laptop makes is no id.
+const MALFORMED_IDS = [
+  ["a lone high surrogate", "job-\uD800"],
+  ["a lone low surrogate", "\uDC00-job"],
+  ["201 characters", "j".repeat(201)],
+];
+
+describe("ids from outside are checked before the page waits under them", () => {
+  it.each(MALFORMED_IDS)("an active job whose id has %s is not adopted", (_, id) => {
+    const { ctx, asked, waiting } = waiter();
+    waiting.reconcile(readSnapshot({ history: [], activeJob: { id, text: "?" } }));
+    expect(waiting.pending()).toBeNull();
+    expect(waiting.isBusy()).toBe(false);
+    expect(ctx.local.get("tevnaPending")).toBeNull();
+    expect(asked).toEqual([]);
+  });
+
+  it("an id with a whole surrogate pair is an id like any other", () => {
+    const { asked, waiting } = waiter();
+    waiting.reconcile(readSnapshot({ history: [], activeJob: { id: "job-😀", text: "?" } }));
+    expect(waiting.pending()?.id).toBe("job-😀");
+    expect(asked).toEqual([`/api/jobs/${encodeURIComponent("job-😀")}`]);
+  });
+
+  it.each(MALFORMED_IDS)("a stored pending request whose id has %s is dropped with the restart sentence", (_, id) => {
+    const { ctx, asked, notices, waiting } = waiter();
+    ctx.local.set("tevnaPending", JSON.stringify({ id, text: "До перезапуску" }));
+    waiting.restore();
+    waiting.reconcile(readSnapshot({ history: [] }));
+    waiting.resume(readSnapshot({ history: [] }));
+    expect(notices).toEqual([
+      "Попередній запит не знайдено після перезапуску. Перевір історію перед повторним надсиланням.",
+    ]);
+    expect(waiting.pending()).toBeNull();
+    expect(waiting.isBusy()).toBe(false);
+    expect(ctx.local.get("tevnaPending")).toBeNull();
+    expect(asked).toEqual([]);
+  });
+});

@@ -3,7 +3,7 @@ import { callOptional } from "./bridge";
 import type { AppContext, TimerId } from "./context";
 import type { Notice } from "./notices";
 import type { Presence } from "./presence";
-import { failureMessage, isRecord } from "./read";
+import { failureMessage, id, isRecord } from "./read";
 import type { Refresher, SnapshotFollower } from "./refresh";
 import { failureStatus, type Api } from "./transport";
 
@@ -84,8 +84,11 @@ export function alreadySettled(pending: Readonly<Pending> | null, snapshot: Snap
   return false;
 }
 
-/** A stored pending request, or null for a value that cannot be read as one. */
-export function readStoredPending(raw: string | null): Pending | null {
+/**
+ * A stored pending request; null for a value that cannot be read as one, "unusable" for one whose
+ * id no job could be asked under (the request is lost as surely as after a restart without it).
+ */
+export function readStoredPending(raw: string | null): Pending | null | "unusable" {
   if (!raw) return null;
   let value: unknown;
   try {
@@ -95,6 +98,7 @@ export function readStoredPending(raw: string | null): Pending | null {
   }
   if (!isRecord(value) || typeof value.id !== "string" || value.id === "" || typeof value.text !== "string")
     return null;
+  if (id(value.id) === undefined) return "unusable";
   const pending: Pending = { id: value.id, text: value.text };
   if (typeof value.startedAt === "number") pending.startedAt = value.startedAt;
   return pending;
@@ -108,6 +112,8 @@ export function createWaiter(options: WaiterOptions): Waiter {
   let pollFailures = 0;
   let offlineSince = 0;
   let stopped = false;
+  // a stored request whose id cannot be asked for: the first resume says it is gone
+  let lostAtRestart = false;
 
   const store = () => {
     if (!pending) return;
@@ -273,6 +279,13 @@ export function createWaiter(options: WaiterOptions): Waiter {
       }
     },
     resume(snapshot) {
+      if (lostAtRestart) {
+        lostAtRestart = false;
+        if (!pending) {
+          clear(NOT_FOUND_AFTER_RESTART);
+          return;
+        }
+      }
       if (!pending) return;
       if (alreadySettled(pending, snapshot)) {
         clear();
@@ -282,7 +295,13 @@ export function createWaiter(options: WaiterOptions): Waiter {
       poll();
     },
     restore() {
-      pending = readStoredPending(ctx.local.get(STORE_KEY));
+      const stored = readStoredPending(ctx.local.get(STORE_KEY));
+      if (stored === "unusable") {
+        ctx.local.remove(STORE_KEY);
+        lostAtRestart = true;
+        return;
+      }
+      pending = stored;
     },
     clear,
     isBusy: () => busy,

@@ -241,6 +241,17 @@ describe("active strip and task cards", () => {
     );
   });
 
+  it("draws no card for a task whose id cannot go into the path of its title save", async () => {
+    await page(
+      [],
+      [
+        { id: "t\uD800", text: "Зламаний", status: "queued" },
+        { id: "t2", text: "Цілий", status: "queued" },
+      ],
+    );
+    expect(Array.from(document.querySelectorAll("#tasks .task-card"), (c) => c.id)).toEqual(["task-t2"]);
+  });
+
   it("offers to save a changed title only, and saves it trimmed", async () => {
     const { laptop } = await page([], [{ id: "t/1", title: "Пошта", text: "x", status: "queued" }]);
     laptop.overrides.set("/api/tasks/t%2F1/title", () => ({ body: { ok: true } }));
