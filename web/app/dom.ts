@@ -29,6 +29,20 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/**
+ * Draws each entry of a list from outside; an entry that cannot be drawn is left out and the rest
+ * are drawn, so one bad entry never blanks a whole list.
+ */
+export function drawEach<T>(entries: readonly T[], draw: (entry: T, index: number) => void): void {
+  entries.forEach((entry, index) => {
+    try {
+      draw(entry, index);
+    } catch {
+      // left out: the owner sees every entry that can be drawn
+    }
+  });
+}
+
 export function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T | null {
   return doc.getElementById(id) as T | null;
 }

@@ -163,3 +163,37 @@ describe("refresh", () => {
     expect(ctx.local.get("tevnaPending")).toBeNull();
   });
 });
+
+describe("a snapshot with values that are not text where text belongs", () => {
+  // nested arrays whose text form overflows the stack, and a record whose text form throws
+  const POISONS = [
+    ["arrays nested 100,000 deep", "[".repeat(100000) + "]".repeat(100000)],
+    ["a record with toString", '{"toString":"x","valueOf":"y"}'],
+  ];
+  const READABLE = '{"role":"user","text":"Читабельне."}';
+  const MEMBERS: [string, (poison: string) => string][] = [
+    ["a message's text", (p) => `"history":[{"role":"assistant","text":${p}},${READABLE}]`],
+    [
+      "a task's status, title and text, seen in the receipts",
+      (p) =>
+        `"history":[{"role":"assistant","text":"Доручено.","taskId":"t1"},{"role":"assistant","kind":"agent_lifecycle","taskId":"t1","taskTitle":${p},"taskText":${p}},${READABLE}],"tasks":[{"id":"t1","status":${p},"title":${p},"text":${p},"timeline":[{"status":${p},"at":${p}}]}]`,
+    ],
+    [
+      "the away summary's title",
+      (p) => `"history":[${READABLE}],"whatsNew":{"total":1,"results":[{"id":"r1","title":${p},"headline":${p}}]}`,
+    ],
+  ];
+  const cases = MEMBERS.flatMap(([member, place]) =>
+    POISONS.map(([poison, value]) => [member, poison, `{"version":"1.0","agents":[],${place(value)}}`]),
+  );
+
+  it.each(cases)("in %s as %s draws the readable entries", async (_, __, json) => {
+    const laptop = scriptedLaptop();
+    laptop.overrides.set("/api/state", () => ({ text: json }));
+    startTestPage({ fetch: laptop.fetch });
+    await settle();
+    expect(bodies()).toContain("Читабельне.");
+    expect(document.getElementById("connection")!.dataset.state).not.toBe("offline");
+    expect(text("notice")).toMatch(/^(Під’єднано|Ноутбук офлайн)/);
+  });
+});

@@ -1,6 +1,6 @@
 import type { Cloud, Snapshot } from "../app/answers";
 import type { AppContext } from "../app/context";
-import { byId, drawings, el, listeners } from "../app/dom";
+import { byId, drawEach, drawings, el, listeners } from "../app/dom";
 import { failureMessage } from "../app/read";
 import type { Refresher, SnapshotRenderer } from "../app/refresh";
 import type { Api } from "../app/transport";
@@ -68,10 +68,11 @@ export function createChecklist({ ctx, api, refresher }: ChecklistOptions): Chec
       checklistRevision = record.revision;
       if (status) status.textContent = "";
       drawn.next();
-      const rows = list.map((item) => {
+      const rows: HTMLElement[] = [];
+      drawEach(list, (item) => {
         const box = el(doc, "input", { type: "checkbox", "data-id": item.id });
         drawn.on(box, "change", () => checklist.checklistButtons());
-        return el(doc, "li", {}, [el(doc, "label", {}, [box, el(doc, "span", { text: item.text ?? "" })])]);
+        rows.push(el(doc, "li", {}, [el(doc, "label", {}, [box, el(doc, "span", { text: item.text ?? "" })])]));
       });
       items?.replaceChildren(...rows);
     }

@@ -1,4 +1,5 @@
 import type { Message, Snapshot } from "../app/answers";
+import { drawEach } from "../app/dom";
 import type { MessageList } from "../app/message-list";
 import type { SnapshotRenderer } from "../app/refresh";
 import type { Messages } from "./messages";
@@ -32,7 +33,7 @@ export function createHistory({ list, messages, taskRows }: HistoryOptions): Sna
       });
 
       list.clear();
-      snapshot.history.forEach((entry, index) => {
+      drawEach(snapshot.history, (entry, index) => {
         const task = lifecycleTask(entry);
         if (task === undefined) messages.append(entry.role ?? "", entry.text ?? "", entry);
         else if (firstIndex.get(task) === index) taskRows.append(latest.get(task)!, snapshot);

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { readMessage } from "../app/answers";
+import { readMessage, readSnapshot } from "../app/answers";
 import { createMessageList } from "../app/message-list";
 import { scriptedLaptop, settle, startTestPage, testContext, text } from "../test-support/page";
+import { createHistory } from "./history";
 import { createMessages, providerBadgeText } from "./messages";
+import { createTaskRows } from "./task-rows";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -163,5 +165,43 @@ describe("renderMessage", () => {
       "p1",
       "p2",
     ]);
+  });
+});
+
+describe("the conversation from the history", () => {
+  it("leaves out an entry that cannot be drawn and draws the rest", async () => {
+    await page();
+    const ctx = testContext();
+    const list = createMessageList({ ctx, element: document.getElementById("messages") });
+    const messages = createMessages({
+      doc: document,
+      list,
+      api: () => Promise.resolve({}),
+      notice: () => undefined,
+      refresher: { refresh: () => Promise.resolve(), current: () => null },
+      cognitiveLevel: () => 2,
+      photoImage: (id) => {
+        if (id === "broken") throw new Error("no thumbnail");
+        return null;
+      },
+    });
+    const taskRows = createTaskRows({
+      ctx,
+      list,
+      notice: () => undefined,
+      tabs: { showTaskCard: () => undefined },
+      cognitiveLevel: () => 2,
+    });
+    createHistory({ list, messages, taskRows }).render(
+      readSnapshot({
+        history: [
+          { role: "user", text: "перше" },
+          { role: "user", text: "з фото", attachments: ["broken"] },
+          { role: "assistant", text: "третє" },
+        ],
+      }),
+      { requestNumber: undefined, toBottom: false },
+    );
+    expect(Array.from(document.querySelectorAll("#messages .body"), (b) => b.textContent)).toEqual(["перше", "третє"]);
   });
 });

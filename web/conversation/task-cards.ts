@@ -1,6 +1,6 @@
 import type { Snapshot, Task } from "../app/answers";
 import type { AppContext } from "../app/context";
-import { byId, drawings, el } from "../app/dom";
+import { byId, drawEach, drawings, el } from "../app/dom";
 import { sayAfterRedraw, type Notice } from "../app/notices";
 import { failureMessage } from "../app/read";
 import type { Refresher, SnapshotRenderer } from "../app/refresh";
@@ -60,9 +60,9 @@ export function createTaskCards({
       if (!list) return;
       drawn.next();
       list.replaceChildren();
-      for (const task of snapshot.tasks) {
+      drawEach(snapshot.tasks, (task) => {
         const id = task.id;
-        if (id === undefined) continue;
+        if (id === undefined) return;
         const card = el(doc, "article", { class: "task-card", id: `task-${id}` });
         card.append(titleRow(task, id));
         card.append(el(doc, "p", { class: "task-text", text: task.text ?? "" }));
@@ -99,7 +99,7 @@ export function createTaskCards({
           if (control) card.append(control);
         }
         list.append(card);
-      }
+      });
     },
     stop: drawn.stop,
   };

@@ -1,6 +1,6 @@
 import type { Message, Snapshot, Task } from "../app/answers";
 import type { AppContext, TimerId } from "../app/context";
-import { byId, drawings, el } from "../app/dom";
+import { byId, drawEach, drawings, el } from "../app/dom";
 import type { MessageList } from "../app/message-list";
 import type { Notice } from "../app/notices";
 import { findTask, NO_REPORT_CHIPS, taskReceipt, timeElement, type ReportChips } from "./message-parts";
@@ -231,7 +231,7 @@ export function createActiveStrip({ ctx, tabs }: ActiveStripOptions): {
       strip.setAttribute("aria-label", "Задачі в роботі");
       const active = snapshot.tasks.filter((t) => t.status === "queued" || t.status === "running");
       strip.hidden = active.length === 0;
-      for (const task of active) {
+      drawEach(active, (task) => {
         const { sign, group } = stripSign(task.latestEvent?.status ?? task.status);
         const label = task.latestEvent?.announce || `${task.title || "Доручення"} · ${taskLabel(task)}`;
         const button = el(doc, "button", {
@@ -243,7 +243,7 @@ export function createActiveStrip({ ctx, tabs }: ActiveStripOptions): {
         });
         drawn.on(button, "click", () => tabs.showTaskCard(task.id ?? "", false));
         strip.append(button);
-      }
+      });
     },
     stop: drawn.stop,
   };

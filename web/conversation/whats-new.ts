@@ -1,6 +1,6 @@
 import type { AwayRow, AwaySummary, Snapshot } from "../app/answers";
 import type { AppContext } from "../app/context";
-import { byId, drawings, el, listeners } from "../app/dom";
+import { byId, drawEach, drawings, el, listeners } from "../app/dom";
 import { sayAfterRedraw, type Notice } from "../app/notices";
 import { failureMessage, isRecord } from "../app/read";
 import type { Refresher, SnapshotRenderer } from "../app/refresh";
@@ -219,8 +219,9 @@ export function createWhatsNew({ ctx, api, notice, refresher, tabs }: WhatsNewOp
       if (!list.length || !items) continue;
       if (group.name.toLowerCase() !== heading.toLowerCase())
         items.append(el(doc, "h3", { class: "whats-new-group", text: group.name }));
-      for (const row of list.slice(0, MAX_ROWS))
-        items.append(isQuestion(row) ? questionCard(row, group.rowClass) : factRow(row, group.rowClass));
+      drawEach(list.slice(0, MAX_ROWS), (row) =>
+        items.append(isQuestion(row) ? questionCard(row, group.rowClass) : factRow(row, group.rowClass)),
+      );
     }
     paint(current);
     if (panel) panel.hidden = false;
