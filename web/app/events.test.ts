@@ -18,7 +18,13 @@ function eventsQueue(laptop: ReturnType<typeof scriptedLaptop>) {
   const handler: Handler = (request) => {
     asked.push(request.path);
     const next = queued.length ? Promise.resolve(queued.shift()) : new Promise((resolve) => waiting.push(resolve));
-    return next.then((value) => (value === "fail" ? "fail" : { body: value }));
+    return next.then((value) =>
+      value === "fail"
+        ? "fail"
+        : value === "refused"
+          ? { status: 404, body: { error: "Подій немає." } }
+          : { body: value },
+    );
   };
   laptop.overrides.set("/api/events", handler);
   return {
@@ -140,6 +146,66 @@ describe("watchEvents", () => {
     await settle();
     await vi.advanceTimersByTimeAsync(3000);
     expect(events.asked.at(-1)).toBe("/api/events?since=41");
+  });
+});
+
+describe("the link kind changes while the page is open", () => {
+  const stateReads = (laptop: ReturnType<typeof scriptedLaptop>) =>
+    laptop.fetch.seen.filter((r) => r.path === "/api/state").length;
+
+  it.each([
+    [
+      "with its Cloud record",
+      { version: "2.1.0-relay", cloud: { online: true, checklist: { revision: 1, items: [] } } },
+    ],
+    ["by its version alone", { version: "2.1.0-relay" }],
+  ])("a relay that appears %s starts the events loop, and the poll stops reading", async (_, relay) => {
+    const laptop = scriptedLaptop({ version: "1.4" });
+    const events = eventsQueue(laptop);
+    startTestPage({ fetch: laptop.fetch });
+    await settle();
+    expect(events.asked).toEqual([]);
+    laptop.state = { ...laptop.state, ...relay };
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(events.asked).toEqual(["/api/events"]);
+    const reads = stateReads(laptop);
+    await vi.advanceTimersByTimeAsync(12000);
+    expect(stateReads(laptop)).toBe(reads);
+  });
+
+  it("a relay that appears while a reply is awaited starts the loop once the page may redraw", async () => {
+    const laptop = scriptedLaptop({ version: "1.4" });
+    const events = eventsQueue(laptop);
+    const { parts } = startTestPage({ fetch: laptop.fetch });
+    await settle();
+    parts.waiter.start("r-1", "чекаю"); // busy: no redraw the owner did not ask for
+    laptop.state = { ...laptop.state, ...relayState() };
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(events.asked).toEqual([]);
+    parts.waiter.clear();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(events.asked).toEqual(["/api/events"]);
+  });
+
+  it("a relay that goes away ends the events loop, and the poll takes over", async () => {
+    const laptop = scriptedLaptop(relayState());
+    const events = eventsQueue(laptop);
+    startTestPage({ fetch: laptop.fetch });
+    await settle();
+    events.answer({ revision: "r1", changed: false });
+    await settle();
+    // the service comes back without the relay: no events endpoint, no Cloud record
+    laptop.state = { version: "1.4", history: [], tasks: [], agents: [] };
+    events.answer("refused");
+    await settle();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(events.asked).toEqual(["/api/events", "/api/events?since=r1"]);
+    expect(text("connection")).toBe("Claude · ноутбук онлайн");
+    const reads = stateReads(laptop);
+    laptop.state = { ...laptop.state, history: [{ role: "assistant", text: "Нове після реле." }] };
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(stateReads(laptop)).toBe(reads + 1);
+    expect(document.querySelector("#messages .message:last-child .body")!.textContent).toBe("Нове після реле.");
   });
 });
 

@@ -2,7 +2,7 @@ import { readEventsAnswer } from "./answers";
 import type { AppContext, TimerId } from "./context";
 import type { Presence } from "./presence";
 import type { Refresher } from "./refresh";
-import type { Api } from "./transport";
+import { failureStatus, type Api } from "./transport";
 
 /** The transport time-out of one held events request; the relay answers a quiet hold after 25 s. */
 export const EVENT_WAIT_MS = 40000;
@@ -67,8 +67,14 @@ export function createEvents({ ctx, api, refresher, presence, mayRedrawInBackgro
         const wasFirst = first;
         first = false;
         if (!wasFirst && (answer.changed === true || moved) && mayRedrawInBackground()) await refresher.refresh();
-      } catch {
+      } catch (error) {
         if (stopped) return;
+        // A refusal means the service answered: it may no longer be the relay, which only a fresh
+        // snapshot tells. When it is not, the loop ends here and the state poll takes over.
+        if (failureStatus(error) !== undefined && mayRedrawInBackground()) {
+          await refresher.refresh().catch(() => undefined);
+          if (stopped || !relayV2()) continue;
+        }
         await sleep(FAILURE_WAIT_MS);
       }
     }

@@ -1,6 +1,6 @@
 import { readSnapshot, type Snapshot } from "./answers";
 import type { AppContext, TimerId } from "./context";
-import type { Events } from "./events";
+import { isRelay, type Events } from "./events";
 import type { Presence } from "./presence";
 import type { Refresher } from "./refresh";
 import type { Api } from "./transport";
@@ -26,7 +26,7 @@ export interface StatePollOptions {
   readonly refresher: Pick<Refresher, "refresh" | "current">;
   readonly presence: Presence;
   readonly preferences: Pick<PagePreferences, "apply" | "current" | "requestNumber">;
-  readonly events: Pick<Events, "relayV2">;
+  readonly events: Pick<Events, "relayV2" | "start">;
   /** A save of preferences or a checklist answer is in flight: the poll does not even read meanwhile. */
   readonly heldBack: () => boolean;
   readonly mayRedrawInBackground: () => boolean;
@@ -34,7 +34,8 @@ export interface StatePollOptions {
 
 /**
  * The 4000 ms state poll, for a link without events: presence and preferences on every tick, a
- * redraw only when the picture changed.
+ * redraw only when the picture or the link kind changed. Against the relay it reads nothing and
+ * hands over to the events loop.
  */
 export interface StatePoll {
   start(): void;
@@ -48,7 +49,12 @@ export function createStatePoll(options: StatePollOptions): StatePoll {
   let interval: TimerId | null = null;
 
   async function tick() {
-    if (inFlight || events.relayV2() || ctx.hidden() || options.heldBack()) return;
+    if (events.relayV2()) {
+      // the events loop follows the relay; it starts here when a redraw, not a reconnect, brought the relay
+      events.start();
+      return;
+    }
+    if (inFlight || ctx.hidden() || options.heldBack()) return;
     inFlight = true;
     try {
       const requestNumber = preferences.requestNumber();
@@ -58,8 +64,12 @@ export function createStatePoll(options: StatePollOptions): StatePoll {
       preferences.apply(reply.preferences ?? preferences.current(), requestNumber);
       // the quota list, which skips unchanged data itself, comes with the settings' quota panel
       const changed =
-        pollSignature(reply, reply.cloud?.online) !== pollSignature(refresher.current(), presence.online());
-      if (changed && options.mayRedrawInBackground()) await refresher.refresh(reply);
+        pollSignature(reply, reply.cloud?.online) !== pollSignature(refresher.current(), presence.online()) ||
+        isRelay(reply.version) !== events.relayV2();
+      if (changed && options.mayRedrawInBackground()) {
+        await refresher.refresh(reply);
+        if (events.relayV2()) events.start();
+      }
     } catch {
       // the next tick tries again
     } finally {
