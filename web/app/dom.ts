@@ -4,9 +4,38 @@ import type { AppContext } from "./context";
 export type Attrs = Record<string, string | number | boolean | null | undefined>;
 export type Child = Node | string | null | undefined | false;
 
+/** Longer than any word or address people write: a run this long is allowed to break anywhere. */
+export const LONG_RUN = 200;
+
+/** A soft wrap opportunity for layout: spaces, line ends and the other breaking spaces (not the no-break ones). */
+function breaksLine(code: number): boolean {
+  return (
+    code === 32 ||
+    (code >= 9 && code <= 13) ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200b && code !== 0x2007) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x205f ||
+    code === 0x3000
+  );
+}
+
+/** Whether the text holds a run of at least `LONG_RUN` characters without a place to wrap. */
+export function hasLongRun(value: string): boolean {
+  if (value.length < LONG_RUN) return false;
+  let run = 0;
+  for (let i = 0; i < value.length; i++) {
+    run = breaksLine(value.charCodeAt(i)) ? 0 : run + 1;
+    if (run >= LONG_RUN) return true;
+  }
+  return false;
+}
+
 /**
  * Builds an element. Text always goes in as text: nothing from the laptop, the bridge or the owner
- * is ever parsed as markup.
+ * is ever parsed as markup. A text with a very long unbreakable run is marked `unbroken`, so the
+ * run wraps anywhere at once instead of stalling layout while the engine looks for a break.
  */
 export function el<K extends keyof HTMLElementTagNameMap>(
   doc: Document,
@@ -15,13 +44,18 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   children: Child[] = [],
 ): HTMLElementTagNameMap[K] {
   const node = doc.createElement(tag);
+  let unbroken = false;
   for (const [key, value] of Object.entries(attrs)) {
     if (value === null || value === undefined || value === false) continue;
-    if (key === "text") node.textContent = String(value);
-    else if (key === "class") node.className = String(value);
+    if (key === "text") {
+      const shown = String(value);
+      node.textContent = shown;
+      unbroken = hasLongRun(shown);
+    } else if (key === "class") node.className = String(value);
     else if (key === "hidden") node.hidden = Boolean(value);
     else node.setAttribute(key, value === true ? "" : String(value));
   }
+  if (unbroken) node.classList.add("unbroken");
   for (const child of children) {
     if (child === null || child === undefined || child === false) continue;
     node.append(typeof child === "string" ? doc.createTextNode(child) : child);

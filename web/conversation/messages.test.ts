@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readMessage, readSnapshot } from "../app/answers";
+import { hasLongRun } from "../app/dom";
 import { createMessageList } from "../app/message-list";
 import { scriptedLaptop, settle, startTestPage, testContext, text } from "../test-support/page";
 import { createHistory } from "./history";
@@ -203,5 +204,39 @@ describe("the conversation from the history", () => {
       { requestNumber: undefined, toBottom: false },
     );
     expect(Array.from(document.querySelectorAll("#messages .body"), (b) => b.textContent)).toEqual(["перше", "третє"]);
+  });
+});
+
+describe("texts with a very long unbreakable run", () => {
+  it.each([
+    ["199 letters", "ж".repeat(199), false],
+    ["200 letters", "ж".repeat(200), true],
+    ["200 letters joined by no-break spaces", "ж\u00a0".repeat(100), true],
+    ["long words between spaces", "слово ".repeat(500), false],
+    ["199 letters, a line break, 199 letters", `${"ж".repeat(199)}\n${"ж".repeat(199)}`, false],
+    ["199 letters, a zero-width space, 199 letters", `${"ж".repeat(199)}\u200b${"ж".repeat(199)}`, false],
+  ])("%s: break anywhere %s", (_, value, unbroken) => {
+    expect(hasLongRun(value)).toBe(unbroken);
+  });
+
+  it("mark the message, the announce and the report they appear in, and nothing else", async () => {
+    const run = "ж".repeat(100000);
+    await page({
+      history: [
+        { role: "user", text: run },
+        { role: "user", text: "звичайний текст" },
+        {
+          role: "assistant",
+          text: run,
+          kind: "agent_lifecycle",
+          taskId: "t1",
+          agentStatus: "done",
+          announce: run,
+          resultReport: `з${run}`,
+        },
+      ],
+    });
+    const marked = Array.from(document.querySelectorAll("#messages .unbroken"), (n) => n.className);
+    expect(marked).toEqual(["body unbroken", "state-text unbroken", "report-summary unbroken", "detail-text unbroken"]);
   });
 });
