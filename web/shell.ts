@@ -27,6 +27,9 @@ import { createTaskCards } from "./conversation/task-cards";
 import { createBackState, createTabs, TABS } from "./conversation/tabs";
 import { createSpeechState, createVoice, createVoiceDialog } from "./conversation/voice";
 import { createWhatsNew } from "./conversation/whats-new";
+import { createReplyRefs } from "./attachments/reply-refs";
+import { createReadMenu } from "./reading/read-menu";
+import { createReading } from "./reading/reading";
 import { createSettingsDialog } from "./settings/dialog";
 import { createPreferences } from "./settings/preferences";
 
@@ -89,8 +92,10 @@ function buildParts(ctx: AppContext) {
     phase: element("phase"),
   });
 
-  // Layers and tabs: what back closes, focus mode, the tab bar.
-  const back = createBackState({ ctx, navigator });
+  // Layers and tabs: the read menu, what back closes, focus mode, the tab bar. The read menu comes
+  // first, since back asks it whether it is open; it tells back of each change only later, when it shows.
+  const readMenu = createReadMenu({ ctx, onLayerChange: () => back.sync() });
+  const back = createBackState({ ctx, navigator, readMenu });
   const speech = createSpeechState();
   const focus = createFocusMode({
     ctx,
@@ -99,12 +104,13 @@ function buildParts(ctx: AppContext) {
     speech,
     onLayerChange: () => back.sync(),
   });
-  const tabs = createTabs({ ctx, navigator, back, focus });
+  const tabs = createTabs({ ctx, navigator, back, focus, readMenu });
 
   // The composer and what it sends.
   const draftField = element<HTMLTextAreaElement>("draft");
   const draft = createDraft({ ctx, field: draftField });
   const suggestions = createSuggestions({ ctx, draft });
+  const replyRefs = createReplyRefs({ ctx, box: element("replyAttach"), notice, draft, tabs, focus, on: list.on });
   const messages = createMessages({
     doc,
     list,
@@ -112,6 +118,7 @@ function buildParts(ctx: AppContext) {
     notice,
     refresher,
     cognitiveLevel: () => preferences.cognitiveLevel(),
+    replyCard: (reference) => replyRefs.renderReplyRefCard(reference),
   });
   const sender = createSender({
     ctx,
@@ -119,7 +126,11 @@ function buildParts(ctx: AppContext) {
     notice,
     waiter,
     draft,
-    outgoing: NOTHING_ATTACHED,
+    outgoing: {
+      ...NOTHING_ATTACHED,
+      replyReference: () => replyRefs.replyReference(),
+      clearReplyReference: () => replyRefs.clearReplyReference(),
+    },
     list,
     echo: (text, meta) => messages.append("user", text, meta),
   });
@@ -168,6 +179,16 @@ function buildParts(ctx: AppContext) {
   });
   const marketplace = createMarketplaceLink({ ctx, draft, tabs, notice });
 
+  // Reading aloud and replying from any word of the conversation.
+  const reading = createReading({
+    ctx,
+    list: list.element,
+    menu: readMenu,
+    notice,
+    voice,
+    setReplyDraft: (reference, options) => replyRefs.setReplyDraft(reference, options),
+  });
+
   // Redraws the owner did not ask for wait for a save of preferences, a checklist answer and a reply.
   const heldBack = () => preferences.isSaving() || checklist.isAnswering();
   const mayRedrawInBackground = () => !heldBack() && !waiter.isBusy();
@@ -192,6 +213,7 @@ function buildParts(ctx: AppContext) {
       checklist,
       agentCount(element("agentCount")),
       memoryScope(element("memoryScope")),
+      { render: () => reading.forget() },
       createHistory({ list, messages, taskRows }),
       activeStrip,
       whatsNew,
@@ -213,11 +235,13 @@ function buildParts(ctx: AppContext) {
     refresher,
     voiceDialog,
     waiter,
+    readMenu,
     back,
     focus,
     tabs,
     draft,
     suggestions,
+    replyRefs,
     messages,
     sender,
     composer,
@@ -231,6 +255,7 @@ function buildParts(ctx: AppContext) {
     settingsDialog,
     voice,
     marketplace,
+    reading,
     events,
     statePoll,
     reconnect,
@@ -254,6 +279,7 @@ export function startShell(ctx: AppContext): ShellHandle {
       parts.statePoll.stop();
       parts.events.stop();
       parts.refresher.stop();
+      parts.reading.stop();
       parts.marketplace.stop();
       parts.voice.stop();
       parts.settingsDialog.stop();
@@ -264,9 +290,11 @@ export function startShell(ctx: AppContext): ShellHandle {
       parts.activeStrip.stop();
       parts.taskRows.stop();
       parts.composer.stop();
+      parts.replyRefs.stop();
       parts.suggestions.stop();
       parts.tabs.stop();
       parts.focus.stop();
+      parts.readMenu.stop();
       parts.waiter.stop();
       parts.list.stop();
       parts.notices.stop();

@@ -85,7 +85,8 @@ describe("renderMessage", () => {
     const summary = last().querySelector("details.detail-fold summary");
     expect(summary?.textContent ?? null).toBe(fold);
     // the fold holds the whole text, one paragraph per blank-line paragraph
-    if (fold) expect(Array.from(last().querySelectorAll(".detail-text > p"), (p) => p.textContent)).toEqual(body.split("\n\n"));
+    if (fold)
+      expect(Array.from(last().querySelectorAll(".detail-text > p"), (p) => p.textContent)).toEqual(body.split("\n\n"));
   });
 
   it("folds technical details, open from cognitive level 4", async () => {
