@@ -157,10 +157,9 @@ export function createTabs({ ctx, navigator, back, focus, readMenu }: TabsOption
     const answer: BackAnswer = navigator
       ? navigator.handleBack(back.uiState())
       : { handled: false, action: "exit-app", tab: back.currentTab(), canGoBack: false };
+    // The read menu is the first layer back closes; a decision still pending to show it goes with any back step.
+    readMenu?.hide();
     switch (answer.action) {
-      case "close-read-menu":
-        readMenu?.hide();
-        break;
       case "close-dialog": {
         const last = lastOpenDialog(doc);
         if (last) closeDialog(last);
