@@ -325,6 +325,14 @@ export function createReading({ ctx, list, menu, notice, voice, setReplyDraft }:
     triggerReadFromHere(anchor);
   });
 
+  // One button built once and copied: a redraw of thousands of replies copies it for each.
+  const readHere = el(doc, "button", {
+    type: "button",
+    class: "read-here",
+    "aria-label": "Читати починаючи з цього повідомлення",
+    text: "▶ звідси",
+  });
+
   function addReadHereButtons() {
     if (!list) return;
     for (const message of Array.from(list.children)) {
@@ -339,12 +347,7 @@ export function createReading({ ctx, list, menu, notice, voice, setReplyDraft }:
         if (!author && child.classList.contains("author")) author = child;
       }
       if (present) continue;
-      const button = el(doc, "button", {
-        type: "button",
-        class: "read-here",
-        "aria-label": "Читати починаючи з цього повідомлення",
-        text: "▶ звідси",
-      });
+      const button = readHere.cloneNode(true) as HTMLElement;
       if (author) author.after(button);
       else message.prepend(button);
     }
