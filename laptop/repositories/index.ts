@@ -2,6 +2,7 @@
 // repository, nothing else.
 import type { Store } from "../store";
 import { Agents } from "./agents";
+import { Attachments, ATTACHMENTS_TABLE } from "./attachments";
 import { Checklist, CHECKLIST_TABLES } from "./checklist";
 import { Conversation, MESSAGES_TABLE } from "./conversation";
 import { Jobs, JOBS_TABLE } from "./jobs";
@@ -17,6 +18,7 @@ export const SCHEMA: readonly string[] = [
   JOBS_TABLE,
   QUESTIONS_TABLE,
   CHECKLIST_TABLES,
+  ATTACHMENTS_TABLE,
 ];
 
 export interface Repositories {
@@ -27,6 +29,7 @@ export interface Repositories {
   checklist: Checklist;
   preferences: PreferencesRepository;
   agents: Agents;
+  attachments: Attachments;
 }
 
 export function openRepositories(store: Store): Repositories {
@@ -38,5 +41,6 @@ export function openRepositories(store: Store): Repositories {
     checklist: new Checklist(store),
     preferences: new PreferencesRepository(store),
     agents: new Agents(store),
+    attachments: new Attachments(store),
   };
 }

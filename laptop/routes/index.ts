@@ -1,15 +1,16 @@
 // Every route of the API, by area.
 import type { Route } from "../http/router";
+import { attachmentsRoutes } from "./attachments";
 import { chatRoutes } from "./chat";
 import { checklistRoutes } from "./checklist";
-import type { ApiContext } from "./context";
+import type { ApiContext, Uploads } from "./context";
 import { eventsRoutes } from "./events";
 import { preferencesRoutes } from "./preferences";
 import { questionsRoutes } from "./questions";
 import { stateRoutes } from "./state";
 import { tasksRoutes } from "./tasks";
 
-export type { ApiContext };
+export type { ApiContext, Uploads };
 
 export const apiRoutes = (c: ApiContext): Route[] => [
   ...stateRoutes(c),
@@ -19,4 +20,5 @@ export const apiRoutes = (c: ApiContext): Route[] => [
   ...questionsRoutes(c),
   ...checklistRoutes(c),
   ...preferencesRoutes(c),
+  ...attachmentsRoutes(c),
 ];

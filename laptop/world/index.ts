@@ -44,6 +44,8 @@ export interface WorldOptions {
   historyLimit: number;
   log: (line: string) => void;
   now?: () => number;
+  /** The stored file of a photo id, given to the responder with each request. */
+  photoFile?: (id: string) => string | undefined;
 }
 
 export class World implements AssistantWorld {
@@ -79,6 +81,7 @@ export class World implements AssistantWorld {
       now: () => this.now(),
       log: o.log,
       isOnline: () => this.online,
+      photoFile: o.photoFile,
     });
   }
 
