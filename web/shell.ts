@@ -11,6 +11,8 @@ import { createPresence } from "./app/presence";
 import { createReconnect } from "./app/reconnect";
 import { createRefresher } from "./app/refresh";
 import { createSender, NOTHING_ATTACHED } from "./app/send";
+import { createInbox } from "./attachments/inbox";
+import { createPhotos } from "./attachments/photos";
 import { agentCount, lastReply, memoryScope, scrollToEnd, statusLine } from "./app/snapshot-texts";
 import { createStatePoll } from "./app/state-poll";
 import { createTransport } from "./app/transport";
@@ -105,6 +107,25 @@ function buildParts(ctx: AppContext) {
   const draftField = element<HTMLTextAreaElement>("draft");
   const draft = createDraft({ ctx, field: draftField });
   const suggestions = createSuggestions({ ctx, draft });
+  // Photos and handed-off files that go with the next message.
+  const photos = createPhotos({
+    ctx,
+    notice,
+    module: modules.photoUI,
+    list: element("photoList"),
+    button: element("attachPhoto"),
+    picker: element<HTMLInputElement>("photoPicker"),
+  });
+  const inbox = createInbox({
+    ctx,
+    notice,
+    showDialog: () => tabs.switchTab("dialog"),
+    focusComposer: () => draft.focus(),
+    list: element("fileList"),
+    button: element("attachFile"),
+    picker: element<HTMLInputElement>("filePicker"),
+    composer: draftField?.closest<HTMLElement>(".composer") ?? null,
+  });
   const messages = createMessages({
     doc,
     list,
@@ -112,6 +133,7 @@ function buildParts(ctx: AppContext) {
     notice,
     refresher,
     cognitiveLevel: () => preferences.cognitiveLevel(),
+    photoImage: (id, label) => photos.image(id, label),
   });
   const sender = createSender({
     ctx,
@@ -119,7 +141,13 @@ function buildParts(ctx: AppContext) {
     notice,
     waiter,
     draft,
-    outgoing: NOTHING_ATTACHED,
+    outgoing: {
+      ...NOTHING_ATTACHED,
+      photoIds: () => photos.ids(),
+      clearPhotos: () => photos.clear(),
+      handedOffFiles: () => inbox.files(),
+      clearHandedOffFiles: () => inbox.clear(),
+    },
     list,
     echo: (text, meta) => messages.append("user", text, meta),
   });
@@ -162,7 +190,7 @@ function buildParts(ctx: AppContext) {
     speech,
     voiceDialog,
     autoVoice,
-    attached: () => false,
+    attached: () => photos.count() > 0 || inbox.count() > 0,
     lastReply: () => reply.text(),
     savePreference: (patch) => preferences.save(patch),
   });
@@ -218,6 +246,8 @@ function buildParts(ctx: AppContext) {
     tabs,
     draft,
     suggestions,
+    photos,
+    inbox,
     messages,
     sender,
     composer,
@@ -264,6 +294,8 @@ export function startShell(ctx: AppContext): ShellHandle {
       parts.activeStrip.stop();
       parts.taskRows.stop();
       parts.composer.stop();
+      parts.inbox.stop();
+      parts.photos.stop();
       parts.suggestions.stop();
       parts.tabs.stop();
       parts.focus.stop();

@@ -35,7 +35,7 @@ export interface ResponderJob {
   text: string;
   attachments: string[];
   /** Where the stored photos of `attachments` lie, in the same order. */
-  attachmentFiles: string[];
+  attachmentFiles?: string[];
   replyTo?: ReplyReference;
   signal: AbortSignal;
   status(line: string): void;

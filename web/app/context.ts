@@ -1,5 +1,12 @@
 import { callbackHost, type Bridge, type CallbackHost } from "./bridge";
-import type { AvatarController, BackNavModule, PageWindow, SettingsSyncModule, SpeechOutlets } from "./page-window";
+import type {
+  AvatarController,
+  BackNavModule,
+  PageWindow,
+  PhotoUIModule,
+  SettingsSyncModule,
+  SpeechOutlets,
+} from "./page-window";
 import { safeStore, type SafeStore } from "./stores";
 
 export type TimerId = number;
@@ -10,6 +17,7 @@ export type FrameId = number;
 export interface PublishedModules {
   backNav: BackNavModule | null;
   settingsSync: SettingsSyncModule | null;
+  photoUI: PhotoUIModule | null;
 }
 
 /**
@@ -111,10 +119,15 @@ export function speechOf(cloud: () => unknown, synth: () => unknown): SpeechOutl
 export function publishedModules(page: PageWindow): PublishedModules {
   const backNav = page.TevnaBackNav as { createBackNavigator?: unknown } | undefined;
   const settingsSync = page.TevnaSettingsSync as { createPreferenceSync?: unknown } | undefined;
+  const photoUI = page.TevnaPhotoUI as { createPhotoImage?: unknown; showPlaceholder?: unknown } | undefined;
   return {
     backNav: typeof backNav?.createBackNavigator === "function" ? (backNav as BackNavModule) : null,
     settingsSync:
       typeof settingsSync?.createPreferenceSync === "function" ? (settingsSync as SettingsSyncModule) : null,
+    photoUI:
+      typeof photoUI?.createPhotoImage === "function" && typeof photoUI.showPlaceholder === "function"
+        ? (photoUI as PhotoUIModule)
+        : null,
   };
 }
 
