@@ -1,6 +1,6 @@
-// Receiving one request body into an open file: chunk by chunk with backpressure (the socket is
-// paused while a chunk is written), counted against a limit, and given up when the client goes
-// quiet or goes away. The request is left paused when a refusal stops it, so the refusal can be
+// Receiving one request body into an open file with backpressure (chunks queue while a write is
+// under way, and the socket pauses when the queue is full), counted against a limit, and given up
+// when the client goes quiet or goes away. The request is left paused when a refusal stops it, so the refusal can be
 // answered and the rest drained; it is never destroyed here.
 import type { IncomingMessage } from "node:http";
 import type { FileHandle } from "node:fs/promises";
@@ -34,6 +34,24 @@ export function declaredLength(req: IncomingMessage): number | undefined {
   return Number.isSafeInteger(n) && n >= 0 ? n : undefined;
 }
 
+/** Bytes gathered into one write: a browser sends its upload in pieces of about 16 KiB, and one
+ * write for each would cost more than the disk does. */
+const WRITE_SIZE = 256 * 1024;
+/** Bytes received and not yet written before the socket is paused, so memory stays bounded. */
+const QUEUE_LIMIT = 4 * WRITE_SIZE;
+/** Written bytes after which the disk is asked, in the background, to catch up, so the final
+ * sync of a large file does not make the owner wait for all of it at once. */
+const SYNC_EVERY = 32 * 1024 * 1024;
+
+/** Writes all of `chunks` at the file's current end, however many calls that takes. */
+async function writeAll(file: FileHandle, chunks: Buffer[]): Promise<void> {
+  let rest = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+  while (rest.length > 0) {
+    const { bytesWritten } = await file.write(rest);
+    rest = rest.subarray(bytesWritten);
+  }
+}
+
 /** Writes the body of `req` to `file`; answers the byte count. */
 export function receiveInto(req: IncomingMessage, file: FileHandle, o: ReceiveOptions): Promise<number> {
   const declared = declaredLength(req);
@@ -42,8 +60,14 @@ export function receiveInto(req: IncomingMessage, file: FileHandle, o: ReceiveOp
     let size = 0;
     let head: Buffer | null = headBytes > 0 ? Buffer.alloc(0) : null;
     let settled = false;
-    let writing: Promise<unknown> = Promise.resolve();
+    let ended = false;
+    let queue: Buffer[] = [];
+    let queued = 0;
+    let writing: Promise<void> | null = null;
+    let syncing: Promise<void> | null = null;
+    let unsynced = 0;
     let silence: NodeJS.Timeout | undefined;
+    let heard = Date.now();
 
     const cleanup = () => {
       clearTimeout(silence);
@@ -58,14 +82,20 @@ export function receiveInto(req: IncomingMessage, file: FileHandle, o: ReceiveOp
       settled = true;
       cleanup();
       // A write under way finishes before the caller removes the file.
-      void writing.then(
-        () => reject(error),
-        () => reject(error),
-      );
+      const after = () => reject(error);
+      if (writing) void writing.then(after, after);
+      else after();
+    };
+    // One timer for the whole body, looking at the last sign of life when it fires.
+    const watch = (ms: number) => {
+      silence = setTimeout(() => {
+        const quiet = Date.now() - heard;
+        if (quiet >= o.silenceMs) fail(new BodyCut("silent"));
+        else watch(o.silenceMs - quiet);
+      }, ms);
     };
     const listen = () => {
-      clearTimeout(silence);
-      silence = setTimeout(() => fail(new BodyCut("silent")), o.silenceMs);
+      heard = Date.now();
     };
     const look = (final: boolean) => {
       if (!head || !o.inspect) return;
@@ -74,15 +104,45 @@ export function receiveInto(req: IncomingMessage, file: FileHandle, o: ReceiveOp
       head = null;
       o.inspect(seen);
     };
-    const write = (chunk: Buffer) => {
-      req.pause();
-      writing = file.write(chunk).then(
+    const finish = () => {
+      if (settled || !ended || writing || queued > 0) return;
+      settled = true;
+      cleanup();
+      const done = () => resolve(size);
+      if (syncing) void syncing.then(done, done);
+      else done();
+    };
+    const catchUp = () => {
+      if (syncing || unsynced < SYNC_EVERY) return;
+      unsynced = 0;
+      // a failure here shows again in the caller's own sync
+      syncing = file.datasync().then(
+        () => void (syncing = null),
+        () => void (syncing = null),
+      );
+    };
+    // One write at a time, of everything queued meanwhile, once there is enough or the body has ended.
+    const flush = () => {
+      if (writing || queued === 0 || settled || (queued < WRITE_SIZE && !ended)) return;
+      const batch = queue;
+      queue = [];
+      queued = 0;
+      const bytes = batch.reduce((n, b) => n + b.length, 0);
+      writing = writeAll(file, batch).then(
         () => {
+          writing = null;
+          unsynced += bytes;
           if (settled) return;
+          catchUp();
           listen();
-          req.resume();
+          if (!ended && req.isPaused() && queued < QUEUE_LIMIT) req.resume();
+          flush();
+          finish();
         },
-        (error: Error) => fail(error),
+        (error: Error) => {
+          writing = null;
+          fail(error);
+        },
       );
     };
 
@@ -90,6 +150,7 @@ export function receiveInto(req: IncomingMessage, file: FileHandle, o: ReceiveOp
       if (settled) return;
       size += chunk.length;
       if (size > o.limit) return fail(o.tooLarge);
+      listen();
       try {
         if (head) {
           head = Buffer.concat([head, chunk.subarray(0, headBytes - head.length)]);
@@ -98,7 +159,10 @@ export function receiveInto(req: IncomingMessage, file: FileHandle, o: ReceiveOp
       } catch (error) {
         return fail(error as Error);
       }
-      write(chunk);
+      queue.push(chunk);
+      queued += chunk.length;
+      if (queued >= QUEUE_LIMIT) req.pause();
+      flush();
     }
     function onEnd() {
       if (settled) return;
@@ -108,12 +172,9 @@ export function receiveInto(req: IncomingMessage, file: FileHandle, o: ReceiveOp
       } catch (error) {
         return fail(error as Error);
       }
-      settled = true;
-      cleanup();
-      writing.then(
-        () => resolve(size),
-        (error: Error) => reject(error),
-      );
+      ended = true;
+      flush();
+      finish();
     }
     function onClose() {
       if (!req.complete) fail(new BodyCut("aborted"));
@@ -126,7 +187,7 @@ export function receiveInto(req: IncomingMessage, file: FileHandle, o: ReceiveOp
     req.on("end", onEnd);
     req.on("close", onClose);
     req.on("error", onError);
-    listen();
+    watch(o.silenceMs);
     req.resume();
   });
 }
