@@ -11,6 +11,7 @@ import { createPresence } from "./app/presence";
 import { createReconnect } from "./app/reconnect";
 import { createRefresher } from "./app/refresh";
 import { createSender, NOTHING_ATTACHED } from "./app/send";
+import { formatBytes } from "./attachments/format-bytes";
 import { createInbox } from "./attachments/inbox";
 import { createPhotos } from "./attachments/photos";
 import { agentCount, lastReply, memoryScope, scrollToEnd, statusLine } from "./app/snapshot-texts";
@@ -147,6 +148,7 @@ function buildParts(ctx: AppContext) {
       clearPhotos: () => photos.clear(),
       handedOffFiles: () => inbox.files(),
       clearHandedOffFiles: () => inbox.clear(),
+      formatBytes,
     },
     list,
     echo: (text, meta) => messages.append("user", text, meta),

@@ -1,4 +1,3 @@
-import { formatBytes } from "../attachments/format-bytes";
 import { readChatAnswer } from "./answers";
 import type { AppContext } from "./context";
 import type { MessageList } from "./message-list";
@@ -30,6 +29,8 @@ export interface Outgoing {
   clearPhotos(): void;
   handedOffFiles(): HandedOffFile[];
   clearHandedOffFiles(): void;
+  /** A size as the owner reads it; a value that is not a number counts as 0. */
+  formatBytes(bytes: unknown): string;
   replyReference(): unknown;
   clearReplyReference(): void;
 }
@@ -40,6 +41,7 @@ export const NOTHING_ATTACHED: Outgoing = {
   clearPhotos: () => undefined,
   handedOffFiles: () => [],
   clearHandedOffFiles: () => undefined,
+  formatBytes: (bytes) => `${typeof bytes === "number" && Number.isFinite(bytes) ? bytes : 0} Б`,
   replyReference: () => undefined,
   clearReplyReference: () => undefined,
 };
@@ -74,7 +76,7 @@ export function createSender({ ctx, api, notice, waiter, draft, outgoing, list, 
       if (files.length) {
         const entries = files.map((f) => {
           const name = f.file || f.originalName || "";
-          return `${name} (${formatBytes(f.size)})`;
+          return `${name} (${outgoing.formatBytes(f.size)})`;
         });
         note = `[Файли в P2P inbox: ${entries.join(", ")}]`;
       }
