@@ -21,6 +21,10 @@ describe("command line", () => {
         config: { port: 0, stateDir: "/x", relay: true, historyLimit: 50 },
       },
     );
+    expect(parseCli(["--agent-sessions", "/s", "--agent-history-budget-ms=500"], {})).toEqual({
+      ok: true,
+      config: { port: 8787, stateDir: "./tevna-home", relay: false, agentSessionsDir: "/s", agentHistoryBudgetMs: 500 },
+    });
   });
 
   it.each([
@@ -31,6 +35,9 @@ describe("command line", () => {
     [["--history-limit", "-3"], {}],
     [["--state"], {}],
     [["--relay=yes"], {}],
+    [["--agent-sessions"], {}],
+    [["--agent-history-budget-ms", "120000"], {}],
+    [["--agent-history-budget-ms", "0"], {}],
     [["--colour"], {}],
     [[], { TEVNA_PORT: "eighty" }],
     [[], { TEVNA_ASSISTANT_TIMEOUT_MS: "0" }],

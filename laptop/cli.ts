@@ -22,6 +22,8 @@ try {
     port: config.port,
     relay: config.relay,
     historyLimit: config.historyLimit,
+    agentSessionsDir: config.agentSessionsDir,
+    historyBudgetMs: config.agentHistoryBudgetMs,
   });
   const assistant = process.env.TEVNA_ASSISTANT_CMD?.trim()
     ? "команда з TEVNA_ASSISTANT_CMD"

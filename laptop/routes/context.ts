@@ -9,4 +9,6 @@ export interface ApiContext {
   holdMs: number;
   /** Held event requests, each answered at once when the service closes. */
   held: Set<() => void>;
+  /** How long one search of the agents' saved sessions may read. */
+  historyBudgetMs: number;
 }
