@@ -144,7 +144,10 @@ export function readTracking(value: unknown): Tracking | undefined {
       },
       requestCount: num(usage.requestCount),
     },
-    humanTime: { measuredSeconds: readSeconds(human.measuredSeconds), estimatedSeconds: readSeconds(human.estimatedSeconds) },
+    humanTime: {
+      measuredSeconds: readSeconds(human.measuredSeconds),
+      estimatedSeconds: readSeconds(human.estimatedSeconds),
+    },
   };
 }
 

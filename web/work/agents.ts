@@ -27,9 +27,9 @@ export function registryLine(agent: Agent): string {
 export function transcriptLine(agent: Agent): string | null {
   const message = localTime(agent.lastTranscriptMessageAt);
   const saved = localTime(agent.lastTranscriptSavedAt);
-  if (message) return `Остання репліка у збереженій історії: ${message} · це не підтверджує, що процес агента ще працює`;
-  if (saved)
-    return `Час файла історії (реплік не знайдено): ${saved} · це не підтверджує, що процес агента ще працює`;
+  if (message)
+    return `Остання репліка у збереженій історії: ${message} · це не підтверджує, що процес агента ще працює`;
+  if (saved) return `Час файла історії (реплік не знайдено): ${saved} · це не підтверджує, що процес агента ще працює`;
   return null;
 }
 

@@ -137,7 +137,11 @@ export function createReview({ ctx, api, notice, refresher, dictation }: ReviewO
       const text = cutUnits(box.value.trim(), RATING_LIMIT);
       if (!text) return say(status, "Оцінка порожня.");
       save.disabled = true;
-      const body = { text, verdict: VERDICTS.find((v) => v.value === task.ownerVerdict)?.value ?? null, source: bridge ? "phone" : "web" };
+      const body = {
+        text,
+        verdict: VERDICTS.find((v) => v.value === task.ownerVerdict)?.value ?? null,
+        source: bridge ? "phone" : "web",
+      };
       api(`/api/tasks/${encodeURIComponent(id)}/rating`, body)
         .then(
           () => {
@@ -230,7 +234,8 @@ export function createReview({ ctx, api, notice, refresher, dictation }: ReviewO
       // boxes gone from the page that nothing will take over
       for (const [id, set] of boxes) {
         for (const box of set)
-          if (!box.isConnected && dictation.target() !== box && (box.hidden || box.value.trim() === "")) set.delete(box);
+          if (!box.isConnected && dictation.target() !== box && (box.hidden || box.value.trim() === ""))
+            set.delete(box);
         if (set.size === 0) boxes.delete(id);
       }
     },

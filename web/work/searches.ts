@@ -109,7 +109,9 @@ export function createSearches({ ctx, api, notice }: SearchesOptions): Searches 
         }),
       );
       drawEach(answer.latestActivity, (a) =>
-        historyResults.append(hitBlock(`${names(a.sources)} · останній збережений запис · ${when(a.at)}`, a.text ?? "")),
+        historyResults.append(
+          hitBlock(`${names(a.sources)} · останній збережений запис · ${when(a.at)}`, a.text ?? ""),
+        ),
       );
     }
     drawEach(answer.results, (hit) =>

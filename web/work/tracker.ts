@@ -29,7 +29,9 @@ const STATUS_LABELS: Record<string, string> = {
 export const minutes = (seconds: number) => `${Math.round(seconds / 60)} хв`;
 
 export function statusLabel(status: unknown): string {
-  return (typeof status === "string" && Object.hasOwn(STATUS_LABELS, status) && STATUS_LABELS[status]) || "Стан невідомий";
+  return (
+    (typeof status === "string" && Object.hasOwn(STATUS_LABELS, status) && STATUS_LABELS[status]) || "Стан невідомий"
+  );
 }
 
 export function usageLine(t: Tracking): string {
@@ -168,7 +170,10 @@ export function createTracker({ ctx, api, notice, refresher, settings }: Tracker
     box.checked = true;
     const fold = el(doc, "details", { class: "fold", id: "trackerSetting" }, [
       el(doc, "summary", { text: "Облік задач без текстів" }),
-      el(doc, "label", { class: "check-row" }, [box, el(doc, "span", { text: "Увімкнути облік намірів, токенів і мого часу" })]),
+      el(doc, "label", { class: "check-row" }, [
+        box,
+        el(doc, "span", { text: "Увімкнути облік намірів, токенів і мого часу" }),
+      ]),
       el(doc, "p", {
         class: "muted",
         text: "Зберігаються зв’язки задач та числові виміри. Сирий текст не копіюється в журнал трекера; токени показуються як невідомі, доки провайдер не передасть точну статистику.",
