@@ -61,7 +61,7 @@ export async function openSession(
   }
 }
 
-const CHUNK = 256 * 1024;
+const CHUNK = 128 * 1024;
 /** A line longer than this is no record an agent writes; it is skipped rather than held. */
 const MAX_LINE = 4 * 1024 * 1024;
 

@@ -9,7 +9,9 @@
 
 /** Apostrophes people type inside Ukrainian words (' ’ ʼ ‘ ` ´): all mean the same letter gap. */
 const APOSTROPHES = "'’ʼ‘`´";
-const APOSTROPHE_BETWEEN_LETTERS = new RegExp(`(?<=\\p{L}\\p{M}*)[${APOSTROPHES}](?=\\p{L})`, "gu");
+const EACH_APOSTROPHE = new RegExp(`[${APOSTROPHES}]`, "g");
+const LETTER = /^\p{L}$/u;
+const MARK = /^\p{M}$/u;
 /** A word as the FTS5 unicode61 tokenizer sees one: letters, digits, marks and private-use characters. */
 const WORD = /[\p{L}\p{N}\p{M}\p{Co}]+/gu;
 /** A word of the original text, apostrophes between its letters included, for finding where a match is. */
@@ -26,9 +28,36 @@ const MIN_STEM = 4;
 
 const unaccented = (ch: string) => ch.normalize("NFD").replace(/\p{M}+/gu, "");
 
+/** The code point that ends just before `end`, with where it starts. */
+function before(text: string, end: number): { cp: number; at: number } {
+  const low = text.charCodeAt(end - 1);
+  if (end >= 2 && low >= 0xdc00 && low <= 0xdfff) return { cp: text.codePointAt(end - 2)!, at: end - 2 };
+  return { cp: low, at: end - 1 };
+}
+const isLetter = (cp: number) =>
+  (cp >= 0x61 && cp <= 0x7a) ||
+  (cp >= 0x41 && cp <= 0x5a) ||
+  (cp >= 0x410 && cp <= 0x44f) ||
+  (cp > 0x7f && LETTER.test(String.fromCodePoint(cp)));
+const isMark = (cp: number) => cp >= 0x300 && MARK.test(String.fromCodePoint(cp));
+
 /** The text with apostrophes between letters removed: what the memory index stores and is asked with. */
 export function withoutApostrophes(text: string): string {
-  return text.replace(APOSTROPHE_BETWEEN_LETTERS, "");
+  // A scan for the few apostrophes, not a regular expression that looks behind every character:
+  // this runs over every line a history search reads.
+  let out = "";
+  let kept = 0;
+  EACH_APOSTROPHE.lastIndex = 0;
+  for (let m = EACH_APOSTROPHE.exec(text); m; m = EACH_APOSTROPHE.exec(text)) {
+    const i = m.index;
+    if (i === 0 || i + 1 >= text.length || !isLetter(text.codePointAt(i + 1)!)) continue;
+    let prev = before(text, i);
+    while (prev.at > 0 && isMark(prev.cp)) prev = before(text, prev.at);
+    if (!isLetter(prev.cp)) continue;
+    out += text.slice(kept, i);
+    kept = i + 1;
+  }
+  return kept === 0 ? text : out + text.slice(kept);
 }
 
 /** Lower case, without apostrophes between letters and without accents on Latin letters. */
