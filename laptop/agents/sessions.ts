@@ -62,8 +62,8 @@ export async function openSession(
 }
 
 const CHUNK = 128 * 1024;
-/** A line longer than this is no record an agent writes; it is skipped rather than held. */
-const MAX_LINE = 4 * 1024 * 1024;
+/** A longer line is skipped rather than held: reading it at once would hold the event loop too long. */
+const MAX_LINE = 1024 * 1024;
 
 /**
  * Reads the file's lines in order, a chunk at a time, so the event loop is never held for long.
@@ -107,7 +107,8 @@ export async function eachLine(
  * time only, unless `untimed` allows one without.
  */
 export async function lastReply(fh: FileHandle, size: number, untimed = false): Promise<SessionLine | undefined> {
-  const MAX_BACK = 8 * 1024 * 1024;
+  // at most 1 MiB from the end: parsed at once, a longer look would hold the event loop
+  const MAX_BACK = 1024 * 1024;
   for (let span = 64 * 1024; ; span *= 4) {
     const length = Math.min(size, span, MAX_BACK);
     const buffer = Buffer.alloc(length);

@@ -164,7 +164,12 @@ export function createTracker({ ctx, api, notice, refresher, settings }: Tracker
   function ensureTrackerSetting(): HTMLInputElement | null {
     const existing = doc.getElementById("trackerEnabled");
     if (existing?.tagName === "INPUT") return existing as HTMLInputElement;
-    const first = settings?.querySelector("details");
+    // the fold "Технічний контекст і можливості" opens the dialog; found by its title, so folds
+    // that other settings add around it do not move the switch
+    const folds = Array.from(settings?.querySelectorAll("details") ?? []);
+    const first =
+      folds.find((d) => d.querySelector("summary")?.textContent?.trim() === "Технічний контекст і можливості") ??
+      folds[0];
     if (!first?.parentNode) return null;
     const box = el(doc, "input", { type: "checkbox", id: "trackerEnabled" });
     box.checked = true;
