@@ -32,6 +32,7 @@ import { createSpeechState, createVoice, createVoiceDialog } from "./conversatio
 import { createWhatsNew } from "./conversation/whats-new";
 import { createSettingsDialog } from "./settings/dialog";
 import { createPreferences } from "./settings/preferences";
+import { createWork } from "./work";
 
 /** The running page: its parts, for the tests and benchmarks that drive them, and how to take it down. */
 export interface ShellHandle {
@@ -163,10 +164,33 @@ function buildParts(ctx: AppContext) {
     voiceDialog,
   });
 
+  // The work tabs, and the review and ledger controls that task rows and cards carry; dictation
+  // into a rating box goes through the voice controls built below.
+  const work = createWork({
+    ctx,
+    api,
+    notice,
+    refresher,
+    draft,
+    tabs,
+    dictation: {
+      target: () => voice.dictationTarget(),
+      setTarget: (target) => voice.setDictationTarget(target),
+    },
+    settings: element("assistantSettings"),
+  });
+
   // The conversation screen's panels.
-  const taskRows = createTaskRows({ ctx, list, notice, tabs, cognitiveLevel: () => preferences.cognitiveLevel() });
+  const taskRows = createTaskRows({
+    ctx,
+    list,
+    notice,
+    tabs,
+    cognitiveLevel: () => preferences.cognitiveLevel(),
+    controls: work.controls,
+  });
   const activeStrip = createActiveStrip({ ctx, tabs });
-  const taskCards = createTaskCards({ ctx, api, notice, refresher });
+  const taskCards = createTaskCards({ ctx, api, notice, refresher, controls: work.controls });
   const whatsNew = createWhatsNew({ ctx, api, notice, refresher, tabs });
   const checklist = createChecklist({ ctx, api, refresher });
   const reply = lastReply(element("presenceCaption"));
@@ -217,17 +241,20 @@ function buildParts(ctx: AppContext) {
 
   refresher.install(
     [
+      work.tracker,
       preferences,
       presence,
       checklist,
       agentCount(element("agentCount")),
       memoryScope(element("memoryScope")),
+      work.beginRedraw,
       createHistory({ list, messages, taskRows }),
       activeStrip,
       whatsNew,
       createGreeting(messages),
       reply,
       taskCards,
+      work.agents,
       statusLine(notice),
       scrollToEnd(list, () => settingsDialog.isOpen()),
     ],
@@ -253,6 +280,7 @@ function buildParts(ctx: AppContext) {
     messages,
     sender,
     composer,
+    work,
     taskRows,
     activeStrip,
     taskCards,
@@ -295,6 +323,7 @@ export function startShell(ctx: AppContext): ShellHandle {
       parts.taskCards.stop();
       parts.activeStrip.stop();
       parts.taskRows.stop();
+      parts.work.stop();
       parts.composer.stop();
       parts.inbox.stop();
       parts.photos.stop();
