@@ -11,6 +11,9 @@ import { createPresence } from "./app/presence";
 import { createReconnect } from "./app/reconnect";
 import { createRefresher } from "./app/refresh";
 import { createSender, NOTHING_ATTACHED } from "./app/send";
+import { formatBytes } from "./attachments/format-bytes";
+import { createInbox } from "./attachments/inbox";
+import { createPhotos } from "./attachments/photos";
 import { agentCount, lastReply, memoryScope, scrollToEnd, statusLine } from "./app/snapshot-texts";
 import { createStatePoll } from "./app/state-poll";
 import { createTransport } from "./app/transport";
@@ -32,6 +35,7 @@ import { createReadMenu } from "./reading/read-menu";
 import { createReading } from "./reading/reading";
 import { createSettingsDialog } from "./settings/dialog";
 import { createPreferences } from "./settings/preferences";
+import { createWork } from "./work";
 
 /** The running page: its parts, for the tests and benchmarks that drive them, and how to take it down. */
 export interface ShellHandle {
@@ -110,6 +114,25 @@ function buildParts(ctx: AppContext) {
   const draftField = element<HTMLTextAreaElement>("draft");
   const draft = createDraft({ ctx, field: draftField });
   const suggestions = createSuggestions({ ctx, draft });
+  // Photos and handed-off files that go with the next message.
+  const photos = createPhotos({
+    ctx,
+    notice,
+    module: modules.photoUI,
+    list: element("photoList"),
+    button: element("attachPhoto"),
+    picker: element<HTMLInputElement>("photoPicker"),
+  });
+  const inbox = createInbox({
+    ctx,
+    notice,
+    showDialog: () => tabs.switchTab("dialog"),
+    focusComposer: () => draft.focus(),
+    list: element("fileList"),
+    button: element("attachFile"),
+    picker: element<HTMLInputElement>("filePicker"),
+    composer: draftField?.closest<HTMLElement>(".composer") ?? null,
+  });
   const replyRefs = createReplyRefs({ ctx, box: element("replyAttach"), notice, draft, tabs, focus, on: list.on });
   const messages = createMessages({
     doc,
@@ -118,6 +141,7 @@ function buildParts(ctx: AppContext) {
     notice,
     refresher,
     cognitiveLevel: () => preferences.cognitiveLevel(),
+    photoImage: (id, label) => photos.image(id, label),
     replyCard: (reference) => replyRefs.renderReplyRefCard(reference),
   });
   const sender = createSender({
@@ -128,6 +152,11 @@ function buildParts(ctx: AppContext) {
     draft,
     outgoing: {
       ...NOTHING_ATTACHED,
+      photoIds: () => photos.ids(),
+      clearPhotos: () => photos.clear(),
+      handedOffFiles: () => inbox.files(),
+      clearHandedOffFiles: () => inbox.clear(),
+      formatBytes,
       replyReference: () => replyRefs.replyReference(),
       clearReplyReference: () => replyRefs.clearReplyReference(),
     },
@@ -144,10 +173,33 @@ function buildParts(ctx: AppContext) {
     voiceDialog,
   });
 
+  // The work tabs, and the review and ledger controls that task rows and cards carry; dictation
+  // into a rating box goes through the voice controls built below.
+  const work = createWork({
+    ctx,
+    api,
+    notice,
+    refresher,
+    draft,
+    tabs,
+    dictation: {
+      target: () => voice.dictationTarget(),
+      setTarget: (target) => voice.setDictationTarget(target),
+    },
+    settings: element("assistantSettings"),
+  });
+
   // The conversation screen's panels.
-  const taskRows = createTaskRows({ ctx, list, notice, tabs, cognitiveLevel: () => preferences.cognitiveLevel() });
+  const taskRows = createTaskRows({
+    ctx,
+    list,
+    notice,
+    tabs,
+    cognitiveLevel: () => preferences.cognitiveLevel(),
+    controls: work.controls,
+  });
   const activeStrip = createActiveStrip({ ctx, tabs });
-  const taskCards = createTaskCards({ ctx, api, notice, refresher });
+  const taskCards = createTaskCards({ ctx, api, notice, refresher, controls: work.controls });
   const whatsNew = createWhatsNew({ ctx, api, notice, refresher, tabs });
   const checklist = createChecklist({ ctx, api, refresher });
   const reply = lastReply(element("presenceCaption"));
@@ -173,7 +225,7 @@ function buildParts(ctx: AppContext) {
     speech,
     voiceDialog,
     autoVoice,
-    attached: () => false,
+    attached: () => photos.count() > 0 || inbox.count() > 0,
     lastReply: () => reply.text(),
     savePreference: (patch) => preferences.save(patch),
   });
@@ -208,11 +260,13 @@ function buildParts(ctx: AppContext) {
 
   refresher.install(
     [
+      work.tracker,
       preferences,
       presence,
       checklist,
       agentCount(element("agentCount")),
       memoryScope(element("memoryScope")),
+      work.beginRedraw,
       { render: () => reading.forget() },
       createHistory({ list, messages, taskRows }),
       activeStrip,
@@ -220,6 +274,7 @@ function buildParts(ctx: AppContext) {
       createGreeting(messages),
       reply,
       taskCards,
+      work.agents,
       statusLine(notice),
       scrollToEnd(list, () => settingsDialog.isOpen()),
     ],
@@ -241,10 +296,13 @@ function buildParts(ctx: AppContext) {
     tabs,
     draft,
     suggestions,
+    photos,
+    inbox,
     replyRefs,
     messages,
     sender,
     composer,
+    work,
     taskRows,
     activeStrip,
     taskCards,
@@ -289,8 +347,11 @@ export function startShell(ctx: AppContext): ShellHandle {
       parts.taskCards.stop();
       parts.activeStrip.stop();
       parts.taskRows.stop();
+      parts.work.stop();
       parts.composer.stop();
       parts.replyRefs.stop();
+      parts.inbox.stop();
+      parts.photos.stop();
       parts.suggestions.stop();
       parts.tabs.stop();
       parts.focus.stop();

@@ -3,6 +3,7 @@ import type {
   AvatarController,
   BackNavModule,
   PageWindow,
+  PhotoUIModule,
   PlatformSynthesizer,
   ReadFromHereModule,
   SettingsSyncModule,
@@ -19,6 +20,7 @@ export interface PublishedModules {
   readFromHere: ReadFromHereModule | null;
   backNav: BackNavModule | null;
   settingsSync: SettingsSyncModule | null;
+  photoUI: PhotoUIModule | null;
 }
 
 /**
@@ -30,6 +32,8 @@ export interface AppContext {
   readonly doc: Document;
   readonly win: Window;
   now(): number;
+  /** Milliseconds of a clock that never steps back (stop watches), unlike the wall clock of `now`. */
+  monotonic(): number;
   setTimeout(fn: () => void, ms: number): TimerId;
   clearTimeout(id: TimerId | null | undefined): void;
   setInterval(fn: () => void, ms: number): TimerId;
@@ -172,6 +176,7 @@ export function publishedModules(page: PageWindow): PublishedModules {
   ];
   const backNav = page.TevnaBackNav as { createBackNavigator?: unknown } | undefined;
   const settingsSync = page.TevnaSettingsSync as { createPreferenceSync?: unknown } | undefined;
+  const photoUI = page.TevnaPhotoUI as { createPhotoImage?: unknown; showPlaceholder?: unknown } | undefined;
   return {
     readFromHere:
       reader && readerOperations.every((name) => typeof reader[name] === "function")
@@ -180,6 +185,10 @@ export function publishedModules(page: PageWindow): PublishedModules {
     backNav: typeof backNav?.createBackNavigator === "function" ? (backNav as BackNavModule) : null,
     settingsSync:
       typeof settingsSync?.createPreferenceSync === "function" ? (settingsSync as SettingsSyncModule) : null,
+    photoUI:
+      typeof photoUI?.createPhotoImage === "function" && typeof photoUI.showPlaceholder === "function"
+        ? (photoUI as PhotoUIModule)
+        : null,
   };
 }
 
@@ -196,6 +205,7 @@ export function browserContext(win: Window): AppContext {
     doc: win.document,
     win,
     now: () => Date.now(),
+    monotonic: () => win.performance.now(),
     setTimeout: (fn, ms) => win.setTimeout(fn, ms),
     clearTimeout: (id) => {
       if (id !== null && id !== undefined) win.clearTimeout(id);

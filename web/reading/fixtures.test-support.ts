@@ -45,6 +45,7 @@ function contextOf(doc: Document): AppContext {
     doc,
     win,
     now: () => Date.now(),
+    monotonic: () => win.performance.now(),
     setTimeout: (fn, ms) => win.setTimeout(fn, ms),
     clearTimeout: (id) => win.clearTimeout(id ?? undefined),
     setInterval: (fn, ms) => win.setInterval(fn, ms),
@@ -63,7 +64,7 @@ function contextOf(doc: Document): AppContext {
     bridge: null,
     hidden: () => false,
     callbacks: callbackHost({}),
-    modules: { readFromHere: null, backNav: null, settingsSync: null },
+    modules: { readFromHere: null, backNav: null, settingsSync: null, photoUI: null },
     avatar: avatarOf(() => null),
     speech: speechOf(
       () => null,
