@@ -7,7 +7,7 @@ let base: { surface: Surface; width: number; height: number } | null = null;
 let baseBuilds = 0;
 
 function buildBase(width: number, height: number): Surface {
-  const { surface, ctx } = makeSurface(width, height);
+  const { surface, ctx } = makeSurface(width, height, true);
   const w = surface.width;
   const h = surface.height;
   const m = Math.max(w, h);

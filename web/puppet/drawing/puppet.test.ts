@@ -52,8 +52,9 @@ describe("a frame", () => {
   it("makes the gradients once per surface and the glow images once per process", () => {
     frame();
     const spritesBefore = FakeOffscreenCanvas.made.filter((c) => c.width === 64).length;
+    // A turned surface rules the cached images out, so everything is drawn on it as paths.
     const ctx = new FakeContext();
-    ctx.setTransform(2, 0, 0, 2, 400, 400);
+    ctx.setTransform(2 * Math.cos(0.1), 2 * Math.sin(0.1), -2 * Math.sin(0.1), 2 * Math.cos(0.1), 400, 400);
     drawPuppet(asCtx(ctx), {}, 0);
     const first = ctx.gradients;
     expect(first).toBeGreaterThan(0);

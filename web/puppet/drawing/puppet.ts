@@ -1,22 +1,65 @@
 // One frame of the puppet, in logical units under the caller's transform.
-import { drawArm } from "./arm";
-import { drawBodyGlow, drawNeckline, drawTorso } from "./body";
-import { faceChannels } from "./face";
+import { armBox, drawArmLights, drawArmShape, type ArmLook } from "./arm";
+import { BODY_LINES_BOX, drawBodyGlow, drawBodyLines, drawNeckline, drawTorso } from "./body";
+import { faceChannels, type FaceChannels } from "./face";
 import { glowLayout } from "./glow-layout";
-import { drawBackHair, drawHead, type HeadLook } from "./head";
+import { BodyLayerCache, HeadLayerCache, enterHeadSpace, quantiseHead } from "./layer-cache";
+import {
+  BACK_HAIR_BOX,
+  FACE_BOX,
+  FEATURES_BOX,
+  drawBackHairLive,
+  drawBackHairMass,
+  drawChinShade,
+  drawFaceLayer,
+  drawFaceLights,
+  drawFeatures,
+  drawLowerFace,
+  type HeadLook,
+} from "./head";
 import { getShading, getSprites, makeSurface, normal, type Ctx2D, type SpriteSet, type Surface } from "./lights";
-import { armPose, frameFactors, headFrame, readPose, shoulderHeight, type HeadFrame } from "./pose";
+import { armPose, frameFactors, headFrame, readPose, shoulderHeight, type ArmPose, type HeadFrame } from "./pose";
 import { TORSO_BOX, TorsoCache, pureScale, quantiseShoulder, torsoImageSize, torsoKey } from "./torso-cache";
 
 const torsoCache = new TorsoCache<Surface>();
+// An idle head sways through about a dozen rolls; speech needs a few more.
+const backHairCache = new HeadLayerCache("back", BACK_HAIR_BOX, 16);
+const faceCache = new HeadLayerCache("face", FACE_BOX, 20);
+// The features and the lower face: the idle head's rolls times a blink's few frames and a drifting gaze.
+const featuresCache = new HeadLayerCache("features", FEATURES_BOX, 40);
+// Two arms through a breath at rest, and a held gesture.
+const armCache = new BodyLayerCache(20);
+// The lines of light on the dress, for the glow and warmth of the moment.
+const linesCache = new BodyLayerCache(3);
 
 export function torsoStats() {
   return torsoCache.stats();
 }
 
-/** Forgets every cached torso image and the counts (tests and benchmarks start clean with it). */
+export function headStats() {
+  return { backHair: backHairCache.stats(), face: faceCache.stats(), features: featuresCache.stats(), arms: armCache.stats(), lines: linesCache.stats() };
+}
+
+/** Forgets every cached torso and head image and the counts (tests and benchmarks start clean with it). */
 export function resetTorsoCache(): void {
   torsoCache.clear();
+  backHairCache.clear();
+  faceCache.clear();
+  featuresCache.clear();
+  armCache.clear();
+  linesCache.clear();
+}
+
+/** Arm angles in quarter degrees and openness in 64ths: finer than a device pixel at the hand. */
+const quarter = (v: number) => Math.round(v * 4) / 4;
+const q64 = (v: number) => Math.round(v * 64) / 64;
+
+function drawArmCached(ctx: Ctx2D, side: -1 | 1, pose: ArmPose, shq: number, G: number, look: ArmLook): void {
+  const arm = { ua: quarter(pose.ua), fa: quarter(pose.fa), open: q64(pose.open) };
+  const g = Math.round(G * 40) / 40;
+  const key = `${side}|${arm.ua}|${arm.fa}|${arm.open}|${shq}|${g}`;
+  armCache.draw(ctx, key, armBox(side, arm, shq), (c) => drawArmShape(c, side, arm, shq, g));
+  drawArmLights(ctx, side, arm, shq, look);
 }
 
 function makeTorsoImage(k: number, sh: number, sprites: SpriteSet): Surface {
@@ -53,18 +96,32 @@ function drawTorsoCached(ctx: Ctx2D, sh: number, sprites: SpriteSet): void {
   ctx.restore();
 }
 
-function enterHeadSpace(ctx: Ctx2D, hf: HeadFrame): void {
-  ctx.translate(0, -82 + hf.drop);
-  ctx.rotate(hf.roll);
-  ctx.translate(0, -42);
-  ctx.scale(hf.scaleX, hf.scaleY);
+const paintFace = (c: Ctx2D, h: HeadFrame) => drawFaceLayer(c, h, getSprites());
+
+/** Face channels in 32nds, at most half a device pixel anywhere on the face, and the key they make. */
+const fq = {} as FaceChannels;
+function quantiseFace(c: FaceChannels): string {
+  let key = "";
+  for (const name of Object.keys(c) as (keyof FaceChannels)[]) {
+    const i = Math.round(c[name] * 32);
+    fq[name] = i / 32;
+    key += `|${i}`;
+  }
+  return key;
 }
+const paintFeatures = (c: Ctx2D, h: HeadFrame) => {
+  drawLowerFace(c, h, getSprites());
+  drawFeatures(c, h, fq);
+};
+const hq = {} as HeadFrame;
+const aligned = [1, 0, 0, 1, 0, 0];
 
 export function drawPuppet(ctx: Ctx2D, pose: unknown, t: number): void {
   const time = Number.isFinite(t) ? t : 0;
   const p = readPose(pose);
   const f = frameFactors(p);
   const hf = headFrame(p, f);
+  quantiseHead(hf, hq);
   const sprites = getSprites();
   const layout = glowLayout();
   const look: HeadLook = { t: time, G: f.G, warmth: f.warmth, sprites };
@@ -77,23 +134,38 @@ export function drawPuppet(ctx: Ctx2D, pose: unknown, t: number): void {
   const sh = shoulderHeight(f);
   const shq = quantiseShoulder(sh);
 
+  backHairCache.draw(ctx, hf, hq, drawBackHairMass, aligned);
   ctx.save();
   enterHeadSpace(ctx, hf);
-  drawBackHair(ctx, hf, look);
+  drawBackHairLive(ctx, hf, look);
   ctx.restore();
 
   drawTorsoCached(ctx, sh, sprites);
   drawNeckline(ctx, shq, f.G, f.warmth);
+  const gq = Math.round(f.G * 40) / 40;
+  const wq = Math.round(f.warmth * 50) / 50;
+  linesCache.draw(ctx, `${gq}|${wq}`, BODY_LINES_BOX, (c) => drawBodyLines(c, layout, gq, wq));
   drawBodyGlow(ctx, layout, time, f.G, f.warmth, sprites);
 
   ctx.save();
   enterHeadSpace(ctx, hf);
-  drawHead(ctx, hf, faceChannels(p), look);
+  drawChinShade(ctx, hf, look);
+  ctx.restore();
+  faceCache.draw(ctx, hf, hq, paintFace, aligned);
+  // The lower face meets the still layer along a seam, so it is drawn in the same (quantised) head
+  // frame; the jaw comes with the face channels.
+  const fc = faceChannels(p);
+  const fkey = quantiseFace(fc);
+  hq.jaw = fq.jawOpen;
+  featuresCache.draw(ctx, hf, hq, paintFeatures, aligned, fkey);
+  ctx.save();
+  enterHeadSpace(ctx, hf);
+  drawFaceLights(ctx, hf, fc, look);
   ctx.restore();
 
   const armLook = { G: f.G, warmth: f.warmth, t: time, sprites, cap: layout.cap };
-  drawArm(ctx, -1, armPose(p, -1), sh, armLook);
-  drawArm(ctx, 1, armPose(p, 1), sh, armLook);
+  drawArmCached(ctx, -1, armPose(p, -1), shq, f.G, armLook);
+  drawArmCached(ctx, 1, armPose(p, 1), shq, f.G, armLook);
 
   ctx.restore();
   ctx.globalCompositeOperation = "source-over";
