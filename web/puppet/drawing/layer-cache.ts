@@ -67,9 +67,10 @@ function headMatrix(k: number, hf: HeadFrame, out: number[]): number[] {
 }
 
 /**
- * Whether a missed key is worth an image: only once it is asked for twice in a row. A layer whose
- * key changes on every frame (a mouth while speaking) is then drawn straight onto the frame, which
- * costs less than drawing it into an image and copying that.
+ * Whether a missed key is worth keeping: only once it is asked for again soon. A layer whose key
+ * changes on every frame (a mouth while speaking) is drawn into one scratch image instead, which
+ * is copied and then reused, so the cache is not churned; going through an image either way keeps
+ * a frame's pixels the same whatever the cache holds.
  */
 class SecondAsk {
   // A few recent misses, as the two arms and several layers ask in turn within one frame.
@@ -85,6 +86,7 @@ class SecondAsk {
 export class HeadLayerCache {
   private readonly cache: TorsoCache<LayerImage>;
   private spare: LayerImage[] = [];
+  private scratch: LayerImage | null = null;
   private readonly mat = [0, 0, 0, 0, 0, 0];
   private readonly ask = new SecondAsk();
 
@@ -94,7 +96,7 @@ export class HeadLayerCache {
     limit: number,
   ) {
     this.cache = new TorsoCache<LayerImage>(limit, (img) => {
-      if (this.spare.length < 2) this.spare.push(img);
+      keepSpare(this.spare, img);
     });
   }
 
@@ -105,6 +107,7 @@ export class HeadLayerCache {
   clear(): void {
     this.cache.clear();
     this.spare = [];
+    this.scratch = null;
   }
 
   /**
@@ -144,11 +147,8 @@ export class HeadLayerCache {
     let img = this.cache.peek(key);
     if (!img && !this.ask.worthKeeping(key)) {
       this.cache.noteMiss();
-      ctx.save();
-      ctx.setTransform(aligned[0], aligned[1], aligned[2], aligned[3], aligned[4], aligned[5]);
-      paint(ctx, hq);
-      ctx.restore();
-      return true;
+      if (this.scratch) keepSpare(this.spare, this.scratch);
+      img = this.scratch = this.build(M, hq, paint);
     }
     img ??= this.cache.get(key, () => this.build(M, hq, paint));
     ctx.save();
@@ -187,6 +187,12 @@ export class HeadLayerCache {
   }
 }
 
+/** Keeps an image for reuse; a few are enough, the oldest go. */
+function keepSpare(spare: LayerImage[], img: LayerImage): void {
+  spare.push(img);
+  if (spare.length > 3) spare.shift();
+}
+
 /** An image of at least w × h, cleared and reset: a spare one when one is large enough, else a new one. */
 function takeImage(spare: LayerImage[], w: number, h: number, x0: number, y0: number): LayerImage {
   const i = spare.findIndex((s) => s.surface.width >= w && s.surface.height >= h);
@@ -218,11 +224,12 @@ function takeImage(spare: LayerImage[], w: number, h: number, x0: number, y0: nu
 export class BodyLayerCache {
   private readonly cache: TorsoCache<LayerImage>;
   private spare: LayerImage[] = [];
+  private scratch: LayerImage | null = null;
   private readonly ask = new SecondAsk();
 
   constructor(limit: number) {
     this.cache = new TorsoCache<LayerImage>(limit, (img) => {
-      if (this.spare.length < 2) this.spare.push(img);
+      keepSpare(this.spare, img);
     });
   }
 
@@ -233,6 +240,7 @@ export class BodyLayerCache {
   clear(): void {
     this.cache.clear();
     this.spare = [];
+    this.scratch = null;
   }
 
   /** Draws `paint` (in the caller's logical units) through the image for `key`; false when the transform ruled the cache out. */
@@ -247,20 +255,21 @@ export class BodyLayerCache {
     const dx = Math.round(m.e + box.x0 * k) - 1;
     const dy = Math.round(m.f + box.y0 * k) - 1;
     const full = `${k.toFixed(4)}|${key}`;
-    let img = this.cache.peek(full);
-    if (!img && !this.ask.worthKeeping(full)) {
-      this.cache.noteMiss();
-      paint(ctx);
-      return true;
-    }
-    img ??= this.cache.get(full, () => {
+    const build = () => {
       const w = Math.ceil((box.x1 - box.x0) * k) + 2;
       const h = Math.ceil((box.y1 - box.y0) * k) + 2;
       const im = takeImage(this.spare, w, h, 0, 0);
       im.ctx.setTransform(k, 0, 0, k, 1 - box.x0 * k, 1 - box.y0 * k);
       paint(im.ctx);
       return im;
-    });
+    };
+    let img = this.cache.peek(full);
+    if (!img && !this.ask.worthKeeping(full)) {
+      this.cache.noteMiss();
+      if (this.scratch) keepSpare(this.spare, this.scratch);
+      img = this.scratch = build();
+    }
+    img ??= this.cache.get(full, build);
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     normal(ctx);
