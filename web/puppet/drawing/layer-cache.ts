@@ -202,7 +202,8 @@ function takeImage(spare: LayerImage[], w: number, h: number, x0: number, y0: nu
     img.ctx.setTransform(1, 0, 0, 1, 0, 0);
     img.ctx.clearRect(0, 0, w, h);
   } else {
-    const made = makeSurface(w, h);
+    // Made a little larger than asked, so a head that rolls on can keep reusing it.
+    const made = makeSurface(Math.ceil(w / 32) * 32, Math.ceil(h / 32) * 32);
     img = { surface: made.surface, ctx: made.ctx, w, h, x0, y0 };
   }
   img.w = w;

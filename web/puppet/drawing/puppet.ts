@@ -23,10 +23,10 @@ import { TORSO_BOX, TorsoCache, pureScale, quantiseShoulder, torsoImageSize, tor
 
 const torsoCache = new TorsoCache<Surface>();
 // An idle head sways through about a dozen rolls; speech needs a few more.
-const backHairCache = new HeadLayerCache("back", BACK_HAIR_BOX, 16);
-const faceCache = new HeadLayerCache("face", FACE_BOX, 20);
+const backHairCache = new HeadLayerCache("back", BACK_HAIR_BOX, 14);
+const faceCache = new HeadLayerCache("face", FACE_BOX, 16);
 // The features and the lower face: the idle head's rolls times a blink's few frames and a drifting gaze.
-const featuresCache = new HeadLayerCache("features", FEATURES_BOX, 40);
+const featuresCache = new HeadLayerCache("features", FEATURES_BOX, 24);
 // Two arms through a breath at rest, and a held gesture.
 const armCache = new BodyLayerCache(20);
 // The lines of light on the dress, for the glow and warmth of the moment.
