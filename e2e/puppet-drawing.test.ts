@@ -29,8 +29,11 @@ const FIXTURE = `<!doctype html>
     ctx.setTransform(...(m || [${S}, 0, 0, ${S}, ${OX}, ${OY}]));
     TevnaPuppet.draw(ctx, pose, t);
   };
-  // FNV-1a over the whole frame: equal frames, equal hashes.
+  // FNV-1a over the whole frame: equal frames, equal hashes. A pose seen for the first time is drawn
+  // straight onto the frame and from an image after that; the two differ in rounding only, so the
+  // frame is drawn twice and the second one is hashed.
   window.hash = (pose, t = 1.2) => {
+    window.frame(pose, t);
     window.frame(pose, t);
     const d = ctx.getImageData(0, 0, ${W}, ${H}).data;
     let h = 2166136261;

@@ -124,35 +124,15 @@ function limbPath(ctx: Ctx2D, S: Point, E: Point, W: Point): number {
   const an1 = Math.atan2(n1y, n1x);
   const an2 = Math.atan2(n2y, n2x);
   ctx.moveTo(P[0].x, P[0].y);
-  ctx.quadraticCurveTo(
-    (P[0].x + P[1].x) / 2 + n1x * 1.2,
-    (P[0].y + P[1].y) / 2 + n1y * 1.2,
-    P[1].x,
-    P[1].y,
-  );
+  ctx.quadraticCurveTo((P[0].x + P[1].x) / 2 + n1x * 1.2, (P[0].y + P[1].y) / 2 + n1y * 1.2, P[1].x, P[1].y);
   ctx.arc(E.x, E.y, re, an1, an2, turn < 0);
-  ctx.quadraticCurveTo(
-    (P[2].x + P[3].x) / 2 + n2x * 1.1,
-    (P[2].y + P[3].y) / 2 + n2y * 1.1,
-    P[3].x,
-    P[3].y,
-  );
+  ctx.quadraticCurveTo((P[2].x + P[3].x) / 2 + n2x * 1.1, (P[2].y + P[3].y) / 2 + n2y * 1.1, P[3].x, P[3].y);
   // Round the wrist (the hand covers it), back up the inner edge through the crease, round the shoulder.
   const aw = Math.atan2(n2y, n2x);
   ctx.arc(W.x, W.y, rw, aw, aw + Math.PI, inner < 0);
-  ctx.quadraticCurveTo(
-    (P[7].x + P[6].x) / 2 - n2x * 0.6,
-    (P[7].y + P[6].y) / 2 - n2y * 0.6,
-    P[6].x,
-    P[6].y,
-  );
+  ctx.quadraticCurveTo((P[7].x + P[6].x) / 2 - n2x * 0.6, (P[7].y + P[6].y) / 2 - n2y * 0.6, P[6].x, P[6].y);
   ctx.quadraticCurveTo(P[8].x, P[8].y, P[5].x, P[5].y);
-  ctx.quadraticCurveTo(
-    (P[5].x + P[4].x) / 2 - n1x * 0.8,
-    (P[5].y + P[4].y) / 2 - n1y * 0.8,
-    P[4].x,
-    P[4].y,
-  );
+  ctx.quadraticCurveTo((P[5].x + P[4].x) / 2 - n1x * 0.8, (P[5].y + P[4].y) / 2 - n1y * 0.8, P[4].x, P[4].y);
   const as = Math.atan2(-n1y, -n1x);
   ctx.arc(S.x, S.y, rs, as, as + Math.PI, inner < 0);
   ctx.closePath();
@@ -176,7 +156,10 @@ interface HandShape {
 /** The fist, the relaxed hand and the open palm; the openness channel moves between them. */
 export const HAND_SHAPES: readonly { open: number; shape: HandShape }[] = [
   { open: 0, shape: { reach: 0, spread: 0, curl: 1, palm: 12.6, knuckles: 6.4, thumbAngle: 0.15, thumb: 7.5 } },
-  { open: 0.35, shape: { reach: 0.62, spread: 0.35, curl: 0.7, palm: 13.6, knuckles: 6.1, thumbAngle: 0.45, thumb: 8.5 } },
+  {
+    open: 0.35,
+    shape: { reach: 0.62, spread: 0.35, curl: 0.7, palm: 13.6, knuckles: 6.1, thumbAngle: 0.45, thumb: 8.5 },
+  },
   { open: 1, shape: { reach: 1, spread: 1, curl: 0, palm: 14.4, knuckles: 6.6, thumbAngle: 0.95, thumb: 10 } },
 ];
 
@@ -299,21 +282,25 @@ function drawHand(ctx: Ctx2D, side: -1 | 1, wrist: Point, dir: Point, open: numb
   thumbPath(ctx, h);
   ctx.lineWidth = 2.9;
   ctx.stroke();
-  // The back of the hand catches the light along its lit edge; a fist shows its knuckles.
+  // The back of the hand catches the light along its lit edge.
   ctx.beginPath();
   ctx.moveTo(w0 - 1.4, 0);
   ctx.quadraticCurveTo(h.knuckles - 0.2, h.palm * 0.5, h.knuckles - 1.4, h.palm - 2.2);
-  if (h.curl > 0.6) {
-    // The folded fingers' joints, a row of short creases behind the knuckles.
-    for (let i = 1; i < 4; i++) {
-      const x = -h.knuckles + (h.knuckles / 2) * i;
-      ctx.moveTo(x, h.palm - 4.2);
-      ctx.lineTo(x + 0.2, h.palm - 1.4);
-    }
-  }
   ctx.strokeStyle = lit;
   ctx.lineWidth = 1.2;
   ctx.stroke();
+  if (h.curl > 0.6) {
+    // A fist's folded fingers: short creases between them, behind the knuckles.
+    ctx.beginPath();
+    for (let i = 1; i < 4; i++) {
+      const x = -h.knuckles + (h.knuckles / 2) * i;
+      ctx.moveTo(x, h.palm - 3.6);
+      ctx.lineTo(x + 0.2, h.palm - 0.6);
+    }
+    ctx.strokeStyle = "rgba(20,26,54,0.45)";
+    ctx.lineWidth = 0.8;
+    ctx.stroke();
+  }
   ctx.restore();
 }
 
@@ -413,7 +400,15 @@ export function drawArmLights(ctx: Ctx2D, side: -1 | 1, arm: ArmPose, sh: number
     const m = warmMix(warmth, d.warm, d.wt);
     const tw = 0.55 + 0.45 * Math.sin(t * d.sp + d.ph);
     const x = side * d.x;
-    up.warm(sprites.cyan, sprites.amber, S.x + cos * x - sin * d.y, S.y + sin * x + cos * d.y, d.s * 2.4, d.k * G * tw, m);
+    up.warm(
+      sprites.cyan,
+      sprites.amber,
+      S.x + cos * x - sin * d.y,
+      S.y + sin * x + cos * d.y,
+      d.s * 2.4,
+      d.k * G * tw,
+      m,
+    );
   }
   up.end();
   normal(ctx);

@@ -66,23 +66,30 @@ describe("a head layer cache", () => {
     for (const v of blit.args.slice(1)) expect(Number.isInteger(v)).toBe(true);
     // The transform for parts that meet the layer puts head space where the image has it: the
     // pivot (0, -82) rounded to a whole pixel, and 42 units above it rotated by the layer's roll.
-    const roll = Math.round(((1 * Math.PI) / 180) / ROLL_STEP) * ROLL_STEP;
+    const roll = Math.round((1 * Math.PI) / 180 / ROLL_STEP) * ROLL_STEP;
     expect(aligned[4]).toBeCloseTo(100 + 84 * Math.sin(roll), 9);
     expect(aligned[5]).toBeCloseTo(Math.round(200.6 - 164) - 84 * Math.cos(roll), 9);
   });
 
-  it("draws a look that changes on every frame through one reused image, keeping none", () => {
+  it("draws a look that changes on every frame straight onto it, keeping no image", () => {
     const cache = new HeadLayerCache("t", { x0: -10, y0: -10, x1: 10, y1: 10 }, 4);
     const before = FakeOffscreenCanvas.made.length;
     for (let i = 0; i < 20; i++) frame(cache, { headRoll: i }, [2, 0, 0, 2, 100, 200]);
     expect(cache.stats()).toMatchObject({ hits: 0, misses: 20, keys: [] });
-    expect(FakeOffscreenCanvas.made.length - before).toBeLessThanOrEqual(2);
+    expect(FakeOffscreenCanvas.made.length - before).toBe(0);
   });
 
   it("draws as paths in the exact head space when the caller's transform turns", () => {
     const cache = new HeadLayerCache("t", { x0: -10, y0: -10, x1: 10, y1: 10 }, 4);
     const r = Math.cos(0.3);
-    const { ctx, viaImage } = frame(cache, { headRoll: 1.07 }, [2 * r, 2 * Math.sin(0.3), -2 * Math.sin(0.3), 2 * r, 0, 0]);
+    const { ctx, viaImage } = frame(cache, { headRoll: 1.07 }, [
+      2 * r,
+      2 * Math.sin(0.3),
+      -2 * Math.sin(0.3),
+      2 * r,
+      0,
+      0,
+    ]);
     expect(viaImage).toBe(false);
     expect(ctx.calls.some((c) => c.name === "drawImage")).toBe(false);
     expect(paintCalls.at(-1)!.roll).toBeCloseTo((1.07 * Math.PI) / 180, 12);

@@ -67,10 +67,9 @@ function headMatrix(k: number, hf: HeadFrame, out: number[]): number[] {
 }
 
 /**
- * Whether a missed key is worth keeping: only once it is asked for again soon. A layer whose key
- * changes on every frame (a mouth while speaking) is drawn into one scratch image instead, which
- * is copied and then reused, so the cache is not churned; going through an image either way keeps
- * a frame's pixels the same whatever the cache holds.
+ * Whether a missed key is worth an image: only once it is asked for again soon. A layer whose key
+ * changes on every frame (a mouth while speaking) is drawn straight onto the frame instead, which
+ * costs less than drawing it into an image and copying that, and does not churn the cache.
  */
 class SecondAsk {
   // A few recent misses, as the two arms and several layers ask in turn within one frame.
@@ -86,7 +85,6 @@ class SecondAsk {
 export class HeadLayerCache {
   private readonly cache: TorsoCache<LayerImage>;
   private spare: LayerImage[] = [];
-  private scratch: LayerImage | null = null;
   private readonly mat = [0, 0, 0, 0, 0, 0];
   private readonly ask = new SecondAsk();
 
@@ -107,7 +105,6 @@ export class HeadLayerCache {
   clear(): void {
     this.cache.clear();
     this.spare = [];
-    this.scratch = null;
   }
 
   /**
@@ -147,8 +144,11 @@ export class HeadLayerCache {
     let img = this.cache.peek(key);
     if (!img && !this.ask.worthKeeping(key)) {
       this.cache.noteMiss();
-      if (this.scratch) keepSpare(this.spare, this.scratch);
-      img = this.scratch = this.build(M, hq, paint);
+      ctx.save();
+      ctx.setTransform(aligned[0], aligned[1], aligned[2], aligned[3], aligned[4], aligned[5]);
+      paint(ctx, hq);
+      ctx.restore();
+      return true;
     }
     img ??= this.cache.get(key, () => this.build(M, hq, paint));
     ctx.save();
@@ -225,7 +225,6 @@ function takeImage(spare: LayerImage[], w: number, h: number, x0: number, y0: nu
 export class BodyLayerCache {
   private readonly cache: TorsoCache<LayerImage>;
   private spare: LayerImage[] = [];
-  private scratch: LayerImage | null = null;
   private readonly ask = new SecondAsk();
 
   constructor(limit: number) {
@@ -241,7 +240,6 @@ export class BodyLayerCache {
   clear(): void {
     this.cache.clear();
     this.spare = [];
-    this.scratch = null;
   }
 
   /** Draws `paint` (in the caller's logical units) through the image for `key`; false when the transform ruled the cache out. */
@@ -267,8 +265,8 @@ export class BodyLayerCache {
     let img = this.cache.peek(full);
     if (!img && !this.ask.worthKeeping(full)) {
       this.cache.noteMiss();
-      if (this.scratch) keepSpare(this.spare, this.scratch);
-      img = this.scratch = build();
+      paint(ctx);
+      return true;
     }
     img ??= this.cache.get(full, build);
     ctx.save();

@@ -165,7 +165,7 @@ let scaledCount = 0;
 /** A glow image scaled to `px` device pixels, made once per image and size. */
 export function scaledSprite(img: Surface, px: number): Surface {
   let sizes = scaledSprites.get(img);
-  if (!sizes) scaledSprites.set(img, (sizes = new Map()));
+  if (!sizes) scaledSprites.set(img, (sizes = new Map<number, Surface>()));
   let out = sizes.get(px);
   if (!out) {
     // A change of scale brings a new set of sizes; the old ones are dropped rather than kept forever.

@@ -37,7 +37,13 @@ export function torsoStats() {
 }
 
 export function headStats() {
-  return { backHair: backHairCache.stats(), face: faceCache.stats(), features: featuresCache.stats(), arms: armCache.stats(), lines: linesCache.stats() };
+  return {
+    backHair: backHairCache.stats(),
+    face: faceCache.stats(),
+    features: featuresCache.stats(),
+    arms: armCache.stats(),
+    lines: linesCache.stats(),
+  };
 }
 
 /** Forgets every cached torso and head image and the counts (tests and benchmarks start clean with it). */
