@@ -114,13 +114,24 @@ describe("backdrop", () => {
     expect(ctx.getTransform()).toEqual({ a: 2, b: 0, c: 0, d: 2, e: 100, f: 100 });
   });
 
-  it("moves its lights with time only", () => {
-    const positions = (t: number) => {
-      const ctx = new FakeContext();
-      drawBackdrop(asCtx(ctx), 600, 400, t);
-      return ctx.calls.filter((c) => c.name === "drawImage").map((c) => c.args.slice(1));
-    };
-    expect(positions(3)).toEqual(positions(3));
-    expect(positions(3)).not.toEqual(positions(20));
+  it("moves its lights with time only, composing them over the base ten times a second", () => {
+    const ctx = new FakeContext();
+    drawBackdrop(asCtx(ctx), 610, 410, 0);
+    const composed = FakeOffscreenCanvas.made.filter((c) => c.width === 610 && c.height === 410).at(-1)!;
+    const lights = () => composed.ctx.calls.filter((c) => c.name === "drawImage").slice(-12).map((c) => c.args.slice(1));
+    const composes = () => composed.ctx.calls.filter((c) => c.name === "drawImage").length / 13;
+    drawBackdrop(asCtx(ctx), 610, 410, 3);
+    const at3 = lights();
+    drawBackdrop(asCtx(ctx), 610, 410, 3 + 1 / 60);
+    drawBackdrop(asCtx(ctx), 610, 410, 3 + 2 / 60);
+    expect(composes()).toBe(2);
+    drawBackdrop(asCtx(ctx), 610, 410, 3.1);
+    expect(composes()).toBe(3);
+    drawBackdrop(asCtx(ctx), 610, 410, 3);
+    expect(lights()).toEqual(at3);
+    drawBackdrop(asCtx(ctx), 610, 410, 20);
+    expect(lights()).not.toEqual(at3);
+    // Every frame copies the composed image, and only that.
+    expect(ctx.calls.filter((c) => c.name === "drawImage").every((c) => c.args[0] === composed)).toBe(true);
   });
 });
