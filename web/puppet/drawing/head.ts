@@ -36,15 +36,16 @@ export const JAW_SPLIT = 22;
 /** Head-space boxes of the still layers (with room for the outline strokes). */
 export const BACK_HAIR_BOX = { x0: -66, y0: -90, x1: 66, y1: 50 } as const;
 export const FACE_BOX = { x0: -64, y0: -97, x1: 64, y1: 54 } as const;
-export const FEATURES_BOX = { x0: -56, y0: -46, x1: 56, y1: 86 } as const;
+export const EYES_BOX = { x0: -50, y0: -48, x1: 50, y1: 14 } as const;
+export const MOUTH_BOX = { x0: -56, y0: -16, x1: 56, y1: 86 } as const;
 
 /** A quadratic from the current point to b that passes through p halfway. */
 function quadThrough(ctx: Ctx2D, a: Pt, p: Pt, b: Pt): void {
   ctx.quadraticCurveTo(2 * p.x - (a.x + b.x) / 2, 2 * p.y - (a.y + b.y) / 2, b.x, b.y);
 }
 
-/** The hair mass behind the head: its fill, edge and flow lines. Still. */
-export function drawBackHairMass(ctx: Ctx2D, hf: HeadFrame): void {
+/** The hair mass behind the head: its fill, edge, flow lines and cyan rim. */
+export function drawBackHairMass(ctx: Ctx2D, hf: HeadFrame, G: number): void {
   const g = getGradients(ctx);
   const o = -4 * hf.yk;
   normal(ctx);
@@ -74,6 +75,12 @@ export function drawBackHairMass(ctx: Ctx2D, hf: HeadFrame): void {
   ctx.strokeStyle = "rgba(60,48,80,0.3)";
   ctx.lineWidth = 0.5;
   ctx.stroke();
+  ctx.beginPath();
+  ctx.moveTo(o + 56, -40);
+  ctx.bezierCurveTo(o + 61, -20, o + 60, 16, o + 40, 46);
+  ctx.strokeStyle = lightColour(0, 0.22 * G);
+  ctx.lineWidth = 1.2;
+  ctx.stroke();
 }
 
 /** Where a loose back strand ends, swaying: the formula the strands are drawn to. */
@@ -81,17 +88,11 @@ export function backStrandEnd(i: number, side: -1 | 1, o: number, sway: number):
   return { x: o + side * (50 + 2.5 * i) + sway * (0.5 + 0.2 * i), y: 74 + 5 * i - (i % 2 === 1 ? 12 : 0) };
 }
 
-/** The cyan rim of the hair mass and the loose strands that fall behind the shoulders. */
+/** The loose strands that fall behind the shoulders, swaying. */
 export function drawBackHairLive(ctx: Ctx2D, hf: HeadFrame, look: HeadLook): void {
   const o = -4 * hf.yk;
   normal(ctx);
   ctx.lineCap = "round";
-  ctx.beginPath();
-  ctx.moveTo(o + 56, -40);
-  ctx.bezierCurveTo(o + 61, -20, o + 60, 16, o + 40, 46);
-  ctx.strokeStyle = lightColour(0, 0.22 * look.G);
-  ctx.lineWidth = 1.2;
-  ctx.stroke();
 
   // The strands leave the mass along its edge and keep to its curve as it turns in under the
   // head, so they lie against the hair and the neck instead of hanging out beside them. A soft
@@ -205,8 +206,65 @@ function stillShades(ctx: Ctx2D, hf: HeadFrame, sprites: SpriteSet): void {
   up.end();
 }
 
-/** Ears, the skin of the face (the jaw shut), its still shading and upper outline, and the front hair. */
-export function drawFaceLayer(ctx: Ctx2D, hf: HeadFrame, sprites: SpriteSet): void {
+/**
+ * The still lights of the face, which follow the glow and the warmth: the cyan rim down the shaded
+ * cheek (ending at the split, above the jaw corner), a glowing line down the forehead with a bright
+ * dot at its top and a sheen beside it, a thread of light and a soft dot on the lit cheek. Drawn
+ * with the skin they add to, so the still layer can hold them.
+ */
+function drawFaceGlints(ctx: Ctx2D, hf: HeadFrame, sprites: SpriteSet, G: number, warmth: number): void {
+  const { ox, fx, fy } = hf;
+  additive(ctx);
+  ctx.beginPath();
+  ctx.moveTo(ox + 44.9, -16);
+  ctx.bezierCurveTo(ox + 45.2, -2, ox + 42, 12, ox + C_X - 0.6, JAW_SPLIT - 0.5);
+  ctx.strokeStyle = lightColour(0, 0.42 * G);
+  ctx.lineWidth = 1.8;
+  ctx.stroke();
+  normal(ctx);
+  const L = 0.25 + 0.35 * G;
+  ctx.beginPath();
+  ctx.moveTo(fx, fy - 49);
+  ctx.quadraticCurveTo(fx + 0.3, fy - 43, fx, fy - 36);
+  ctx.strokeStyle = lightColour(0, 0.32 * L);
+  ctx.lineWidth = 0.7;
+  ctx.stroke();
+  ctx.beginPath();
+  ctx.moveTo(fx - 31, fy + 4);
+  ctx.quadraticCurveTo(fx - 33, fy + 9, fx - 31.5, fy + 14);
+  ctx.strokeStyle = lightColour(warmMix(warmth, 0, 0.35), 0.3 * L);
+  ctx.lineWidth = 0.6;
+  ctx.stroke();
+  const up = upright(ctx);
+  additive(ctx);
+  up.blit(sprites.cyanSoft, fx, fy - 44, 14, 0.14 * L);
+  up.blit(sprites.cyan, fx, fy - 49.5, 6, 0.85 * L);
+  up.blit(sprites.white, fx - 10, fy - 42, 34, 0.12 * L);
+  up.blit(sprites.cyanSoft, fx - 32, fy + 9, 10, 0.16 * L);
+  up.end();
+  normal(ctx);
+}
+
+/** The light on the hair: pooling on the crown of the lit side, and the cyan rim of the shaded side. */
+function drawHairGlints(ctx: Ctx2D, hf: HeadFrame, sprites: SpriteSet, G: number): void {
+  const up = upright(ctx);
+  additive(ctx);
+  up.blit(sprites.blueSoft, 0.75 * hf.fx - 24, -75, 30, 0.22 * G);
+  up.end();
+  normal(ctx);
+  ctx.beginPath();
+  ctx.moveTo(hf.ox + 44, -77);
+  ctx.bezierCurveTo(hf.ox + 55, -62, hf.ox + 59, -40, hf.ox + 56.5, -14);
+  ctx.strokeStyle = lightColour(0, 0.3 * G);
+  ctx.lineWidth = 1.2;
+  ctx.stroke();
+}
+
+/**
+ * Ears, the skin of the face (the jaw shut), its still shading, lights and upper outline, and the
+ * front hair with its light.
+ */
+export function drawFaceLayer(ctx: Ctx2D, hf: HeadFrame, sprites: SpriteSet, G: number, warmth: number): void {
   const g = getGradients(ctx);
   normal(ctx);
   drawEar(ctx, -1, hf);
@@ -227,7 +285,9 @@ export function drawFaceLayer(ctx: Ctx2D, hf: HeadFrame, sprites: SpriteSet): vo
   ctx.lineWidth = 1.5;
   ctx.stroke();
   ctx.lineCap = "round";
+  drawFaceGlints(ctx, hf, sprites, G, warmth);
   drawFrontHair(ctx, hf);
+  drawHairGlints(ctx, hf, sprites, G);
 }
 
 /**
@@ -736,8 +796,8 @@ function sliver(ctx: Ctx2D, x0: number, y0: number, x1: number, y1: number, x2: 
   ctx.closePath();
 }
 
-/** Lines of the brows, the eyes, brows, nose and mouth: what the face channels move. */
-export function drawFeatures(ctx: Ctx2D, hf: HeadFrame, c: FaceChannels): void {
+/** The lines of the brows, the eyes and the brows: what the eye and brow channels move. */
+export function drawEyes(ctx: Ctx2D, hf: HeadFrame, c: FaceChannels): void {
   const { fx, fy } = hf;
   normal(ctx);
   ctx.lineCap = "round";
@@ -770,6 +830,11 @@ export function drawFeatures(ctx: Ctx2D, hf: HeadFrame, c: FaceChannels): void {
   drawEye(ctx, 1, hf, c);
   drawBrow(ctx, -1, hf, c);
   drawBrow(ctx, 1, hf, c);
+}
+
+/** The nose and the mouth: what the mouth channels move. */
+export function drawNoseAndMouth(ctx: Ctx2D, hf: HeadFrame, c: FaceChannels): void {
+  normal(ctx);
   drawNose(ctx, hf, c);
   drawMouth(ctx, hf, c);
 }
@@ -781,19 +846,7 @@ export function drawFeatures(ctx: Ctx2D, hf: HeadFrame, c: FaceChannels): void {
 export function drawFaceLights(ctx: Ctx2D, hf: HeadFrame, c: FaceChannels, look: HeadLook): void {
   const { sprites, G, warmth, t } = look;
   const { ox, fx, fy } = hf;
-  const j = hf.jaw;
   const smile = (c.smileL + c.smileR) / 2;
-  normal(ctx);
-
-  // Cool rim light along the screen-right cheek, from below the hair to the jaw corner.
-  additive(ctx);
-  ctx.beginPath();
-  ctx.moveTo(ox + 44.9, -16);
-  ctx.bezierCurveTo(ox + 45.2, -2, ox + 42, 12, ox + C_X - 0.4, JAW_SPLIT);
-  ctx.bezierCurveTo(ox + 35.6, 23.4, ox + 35.6, 23.5 + 3.4 * j, ox + 34.8, 25 + 3.6 * j);
-  ctx.strokeStyle = lightColour(0, 0.42 * G);
-  ctx.lineWidth = 1.8;
-  ctx.stroke();
   normal(ctx);
 
   // Warm skin on the cheeks, and the glow on the lit cheek (the other one once warm and smiling).
@@ -805,40 +858,15 @@ export function drawFaceLights(ctx: Ctx2D, hf: HeadFrame, c: FaceChannels, look:
   up.blit(sprites.amberSoft, fx - 24, 14 + 0.5 * fy, 30, 0.35 * warmCheek);
   const warmRight = warmth * c.smileR;
   if (warmRight > 0.05) up.blit(sprites.amberSoft, fx + 24, 14 + 0.5 * fy, 30, 0.3 * warmRight * G);
-  // Light pooling on the crown of the lit side gives the hair its volume; the tip of the nose shines.
-  up.blit(sprites.blueSoft, 0.75 * fx - 24, -75, 30, 0.22 * G);
+  // The tip of the nose shines.
   up.blit(sprites.white, 1.35 * fx - 1.2, fy + 9.5 - 3 * c.noseSneer, 7, 0.3);
   up.end();
   normal(ctx);
-  // The cyan rim of the screen-right side catches the hair too.
-  ctx.beginPath();
-  ctx.moveTo(ox + 44, -77);
-  ctx.bezierCurveTo(ox + 55, -62, ox + 59, -40, ox + 56.5, -14);
-  ctx.strokeStyle = lightColour(0, 0.3 * G);
-  ctx.lineWidth = 1.2;
-  ctx.stroke();
 
-  // Face lights.
+  // The warm dot on the lit cheek and the twinkling dots at the temples.
   const L = 0.25 + 0.35 * G;
-  const m = warmMix(warmth, 0, 0.35);
-  ctx.beginPath();
-  ctx.moveTo(fx, fy - 49);
-  ctx.quadraticCurveTo(fx + 0.3, fy - 43, fx, fy - 36);
-  ctx.strokeStyle = lightColour(0, 0.32 * L);
-  ctx.lineWidth = 0.7;
-  ctx.stroke();
-  ctx.beginPath();
-  ctx.moveTo(fx - 31, fy + 4);
-  ctx.quadraticCurveTo(fx - 33, fy + 9, fx - 31.5, fy + 14);
-  ctx.strokeStyle = lightColour(m, 0.3 * L);
-  ctx.lineWidth = 0.6;
-  ctx.stroke();
   const lights = upright(ctx);
   additive(ctx);
-  lights.blit(sprites.cyanSoft, fx, fy - 44, 14, 0.14 * L);
-  lights.blit(sprites.cyan, fx, fy - 49.5, 6, 0.85 * L);
-  lights.blit(sprites.white, fx - 10, fy - 42, 34, 0.12 * L);
-  lights.blit(sprites.cyanSoft, fx - 32, fy + 9, 10, 0.16 * L);
   lights.warm(
     sprites.cyan,
     sprites.amber,

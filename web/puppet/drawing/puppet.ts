@@ -7,13 +7,15 @@ import { BodyLayerCache, HeadLayerCache, enterHeadSpace, quantiseHead } from "./
 import {
   BACK_HAIR_BOX,
   FACE_BOX,
-  FEATURES_BOX,
+  EYES_BOX,
+  MOUTH_BOX,
   drawBackHairLive,
   drawBackHairMass,
   drawChinShade,
   drawFaceLayer,
   drawFaceLights,
-  drawFeatures,
+  drawEyes,
+  drawNoseAndMouth,
   drawLowerFace,
   type HeadLook,
 } from "./head";
@@ -25,8 +27,10 @@ const torsoCache = new TorsoCache<Surface>();
 // An idle head sways through about a dozen rolls; speech needs a few more.
 const backHairCache = new HeadLayerCache("back", BACK_HAIR_BOX, 14);
 const faceCache = new HeadLayerCache("face", FACE_BOX, 16);
-// The features and the lower face: the idle head's rolls times a blink's few frames and a drifting gaze.
-const featuresCache = new HeadLayerCache("features", FEATURES_BOX, 24);
+// The eyes and brows, and the nose and mouth with the lower face: each for the idle head's rolls
+// times a few looks (a blink's frames, a drifting gaze, a jaw at rest).
+const eyesCache = new HeadLayerCache("eyes", EYES_BOX, 24);
+const mouthCache = new HeadLayerCache("mouth", MOUTH_BOX, 24);
 // Two arms through a breath at rest, and a held gesture.
 const armCache = new BodyLayerCache(20);
 // The lines of light on the dress, for the glow and warmth of the moment.
@@ -40,7 +44,7 @@ export function headStats() {
   return {
     backHair: backHairCache.stats(),
     face: faceCache.stats(),
-    features: featuresCache.stats(),
+    eyes: eyesCache.stats(), mouth: mouthCache.stats(),
     arms: armCache.stats(),
     lines: linesCache.stats(),
   };
@@ -51,7 +55,8 @@ export function resetTorsoCache(): void {
   torsoCache.clear();
   backHairCache.clear();
   faceCache.clear();
-  featuresCache.clear();
+  eyesCache.clear();
+  mouthCache.clear();
   armCache.clear();
   linesCache.clear();
 }
@@ -102,23 +107,55 @@ function drawTorsoCached(ctx: Ctx2D, sh: number, sprites: SpriteSet): void {
   ctx.restore();
 }
 
-const paintFace = (c: Ctx2D, h: HeadFrame) => drawFaceLayer(c, h, getSprites());
+// The still layers' lights in steps of a twentieth of glow and warmth.
+const lightStep = { G: 0, warmth: 0 };
+const paintFace = (c: Ctx2D, h: HeadFrame) => drawFaceLayer(c, h, getSprites(), lightStep.G, lightStep.warmth);
+const paintBackHair = (c: Ctx2D, h: HeadFrame) => drawBackHairMass(c, h, lightStep.G);
 
-/** Face channels in 32nds, at most half a device pixel anywhere on the face, and the key they make. */
+/** Face channels in 32nds, at most half a device pixel anywhere on the face. */
 const fq = {} as FaceChannels;
-function quantiseFace(c: FaceChannels): string {
+const EYE_CHANNELS = [
+  "blinkL",
+  "blinkR",
+  "eyeWide",
+  "eyeSquint",
+  "cheekSquint",
+  "gazeX",
+  "gazeY",
+  "browInnerUp",
+  "browDownL",
+  "browDownR",
+  "browOuterUpL",
+  "browOuterUpR",
+] as const;
+const MOUTH_CHANNELS = [
+  "smileL",
+  "smileR",
+  "frownL",
+  "frownR",
+  "jawOpen",
+  "mouthPucker",
+  "mouthStretch",
+  "mouthPress",
+  "noseSneer",
+] as const;
+
+/** Puts the named channels on their steps in `fq` and returns the key they make. */
+function quantiseFace(c: FaceChannels, names: readonly (keyof FaceChannels)[]): string {
   let key = "";
-  for (const name of Object.keys(c) as (keyof FaceChannels)[]) {
+  for (const name of names) {
     const i = Math.round(c[name] * 32);
     fq[name] = i / 32;
     key += `|${i}`;
   }
   return key;
 }
-const paintFeatures = (c: Ctx2D, h: HeadFrame) => {
+const paintEyes = (c: Ctx2D, h: HeadFrame) => drawEyes(c, h, fq);
+const paintMouth = (c: Ctx2D, h: HeadFrame) => {
   drawLowerFace(c, h, getSprites());
-  drawFeatures(c, h, fq);
+  drawNoseAndMouth(c, h, fq);
 };
+
 const hq = {} as HeadFrame;
 const aligned = [1, 0, 0, 1, 0, 0];
 
@@ -140,7 +177,10 @@ export function drawPuppet(ctx: Ctx2D, pose: unknown, t: number): void {
   const sh = shoulderHeight(f);
   const shq = quantiseShoulder(sh);
 
-  backHairCache.draw(ctx, hf, hq, drawBackHairMass, aligned);
+  lightStep.G = Math.round(f.G * 20) / 20;
+  lightStep.warmth = Math.round(f.warmth * 20) / 20;
+  const lightKey = `|${lightStep.G}|${lightStep.warmth}`;
+  backHairCache.draw(ctx, hf, hq, paintBackHair, aligned, lightKey);
   ctx.save();
   enterHeadSpace(ctx, hf);
   drawBackHairLive(ctx, hf, look);
@@ -157,13 +197,14 @@ export function drawPuppet(ctx: Ctx2D, pose: unknown, t: number): void {
   enterHeadSpace(ctx, hf);
   drawChinShade(ctx, hf, look);
   ctx.restore();
-  faceCache.draw(ctx, hf, hq, paintFace, aligned);
+  faceCache.draw(ctx, hf, hq, paintFace, aligned, lightKey);
   // The lower face meets the still layer along a seam, so it is drawn in the same (quantised) head
-  // frame; the jaw comes with the face channels.
+  // frame; the jaw comes with the mouth's channels.
   const fc = faceChannels(p);
-  const fkey = quantiseFace(fc);
+  eyesCache.draw(ctx, hf, hq, paintEyes, aligned, quantiseFace(fc, EYE_CHANNELS));
+  const mouthKey = quantiseFace(fc, MOUTH_CHANNELS);
   hq.jaw = fq.jawOpen;
-  featuresCache.draw(ctx, hf, hq, paintFeatures, aligned, fkey);
+  mouthCache.draw(ctx, hf, hq, paintMouth, aligned, mouthKey);
   ctx.save();
   enterHeadSpace(ctx, hf);
   drawFaceLights(ctx, hf, fc, look);
