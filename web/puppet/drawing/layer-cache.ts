@@ -71,7 +71,7 @@ function headMatrix(k: number, hf: HeadFrame, out: number[]): number[] {
  * changes on every frame (a mouth while speaking) is drawn straight onto the frame instead, which
  * costs less than drawing it into an image and copying that, and does not churn the cache.
  */
-class SecondAsk {
+export class SecondAsk {
   // A few recent misses, as the two arms and several layers ask in turn within one frame.
   private last: string[] = [];
   worthKeeping(key: string): boolean {

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { backdropStats, drawBackdrop } from "./backdrop";
 import { FakeContext, FakeOffscreenCanvas, installFakeOffscreenCanvas } from "./fake-canvas";
 import type { Ctx2D } from "./lights";
-import { drawPuppet, resetTorsoCache, torsoStats } from "./puppet";
+import { drawPuppet, layerStats, resetTorsoCache, torsoStats } from "./puppet";
 
 beforeAll(installFakeOffscreenCanvas);
 beforeEach(resetTorsoCache);
@@ -40,11 +40,15 @@ describe("torso cache in a frame", () => {
 
   it("needs a handful of images for a whole breath, and none after", () => {
     for (let i = 0; i < 120; i++) frame({ breath: Math.sin((i / 120) * 2 * Math.PI) });
-    const first = torsoStats();
-    expect(first.misses).toBe(7);
+    expect(torsoStats().misses).toBe(7);
+    const made = FakeOffscreenCanvas.made.length;
+    const lit = layerStats().litTorso;
+    expect(lit.keys).toHaveLength(7);
+    // The second breath copies the torso with its lines from the images the first one made.
     for (let i = 0; i < 120; i++) frame({ breath: Math.sin((i / 120) * 2 * Math.PI) });
     expect(torsoStats().misses).toBe(7);
-    expect(torsoStats().hits).toBe(240 - 7);
+    expect(layerStats().litTorso).toMatchObject({ hits: lit.hits + 120, misses: lit.misses });
+    expect(FakeOffscreenCanvas.made.length).toBe(made);
   });
 });
 
@@ -118,7 +122,11 @@ describe("backdrop", () => {
     const ctx = new FakeContext();
     drawBackdrop(asCtx(ctx), 610, 410, 0);
     const composed = FakeOffscreenCanvas.made.filter((c) => c.width === 610 && c.height === 410).at(-1)!;
-    const lights = () => composed.ctx.calls.filter((c) => c.name === "drawImage").slice(-12).map((c) => c.args.slice(1));
+    const lights = () =>
+      composed.ctx.calls
+        .filter((c) => c.name === "drawImage")
+        .slice(-12)
+        .map((c) => c.args.slice(1));
     const composes = () => composed.ctx.calls.filter((c) => c.name === "drawImage").length / 13;
     drawBackdrop(asCtx(ctx), 610, 410, 3);
     const at3 = lights();

@@ -2,8 +2,8 @@
 import { armBox, drawArmLights, drawArmShape, type ArmLook } from "./arm";
 import { BODY_LINES_BOX, drawBodyGlow, drawBodyLines, drawNeckline, drawTorso } from "./body";
 import { faceChannels, type FaceChannels } from "./face";
-import { glowLayout } from "./glow-layout";
-import { BodyLayerCache, HeadLayerCache, enterHeadSpace, quantiseHead } from "./layer-cache";
+import { glowLayout, type GlowLayout } from "./glow-layout";
+import { BodyLayerCache, HeadLayerCache, SecondAsk, enterHeadSpace, quantiseHead } from "./layer-cache";
 import {
   BACK_HAIR_BOX,
   FACE_BOX,
@@ -33,20 +33,26 @@ const eyesCache = new HeadLayerCache("eyes", EYES_BOX, 24);
 const mouthCache = new HeadLayerCache("mouth", MOUTH_BOX, 24);
 // Two arms through a breath at rest, and a held gesture.
 const armCache = new BodyLayerCache(20);
-// The lines of light on the dress, for the glow and warmth of the moment.
+// The lines of light on the dress, for the glow and warmth of the moment; and the torso with them
+// on it, one image for a breath's shoulder heights, so a frame copies one image instead of two.
 const linesCache = new BodyLayerCache(3);
+const litTorsoCache = new TorsoCache<Surface>(8);
+const litAsk = new SecondAsk();
 
 export function torsoStats() {
   return torsoCache.stats();
 }
 
-export function headStats() {
+/** The other layer caches' counts (the head's, the arms', the lines of light's). */
+export function layerStats() {
   return {
     backHair: backHairCache.stats(),
     face: faceCache.stats(),
-    eyes: eyesCache.stats(), mouth: mouthCache.stats(),
+    eyes: eyesCache.stats(),
+    mouth: mouthCache.stats(),
     arms: armCache.stats(),
     lines: linesCache.stats(),
+    litTorso: litTorsoCache.stats(),
   };
 }
 
@@ -59,6 +65,7 @@ export function resetTorsoCache(): void {
   mouthCache.clear();
   armCache.clear();
   linesCache.clear();
+  litTorsoCache.clear();
 }
 
 /** Arm angles in quarter degrees and openness in 64ths: finer than a device pixel at the hand. */
@@ -89,22 +96,50 @@ function makeTorsoImage(k: number, sh: number, sprites: SpriteSet): Surface {
   return surface;
 }
 
-function drawTorsoCached(ctx: Ctx2D, sh: number, sprites: SpriteSet): void {
-  const q = quantiseShoulder(sh);
-  const m = typeof ctx.getTransform === "function" ? ctx.getTransform() : null;
-  const k = m ? pureScale(m) : null;
-  if (!m || k === null) {
-    torsoCache.noteDirect();
-    drawTorso(ctx, q, sprites);
-    return;
-  }
-  const img = torsoCache.get(torsoKey(k, q), () => makeTorsoImage(k, q, sprites));
+function torsoCopyAt(ctx: Ctx2D, img: Surface, m: DOMMatrix2DInit & { e: number; f: number }, k: number): void {
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   normal(ctx);
   // Whole device pixels keep the copy a plain blit: a fractional offset would resample the image.
   ctx.drawImage(img, Math.round(m.e + TORSO_BOX.x0 * k) - 1, Math.round(m.f + TORSO_BOX.y0 * k) - 1);
   ctx.restore();
+}
+
+/** The torso and the lines of light on the dress (in their steps of glow `g` and warmth `w`). */
+function drawLitTorso(ctx: Ctx2D, sh: number, sprites: SpriteSet, layout: GlowLayout, g: number, w: number): void {
+  const q = quantiseShoulder(sh);
+  const m = typeof ctx.getTransform === "function" ? ctx.getTransform() : null;
+  const k = m ? pureScale(m) : null;
+  const paintLines = (c: Ctx2D) => drawBodyLines(c, layout, g, w);
+  if (!m || k === null) {
+    torsoCache.noteDirect();
+    drawTorso(ctx, q, sprites);
+    linesCache.draw(ctx, "", BODY_LINES_BOX, paintLines);
+    return;
+  }
+  const tkey = torsoKey(k, q);
+  const key = `${tkey}|${g}|${w}`;
+  let lit = litTorsoCache.peek(key);
+  if (!lit && !litAsk.worthKeeping(key)) {
+    litTorsoCache.noteMiss();
+    torsoCopyAt(
+      ctx,
+      torsoCache.get(tkey, () => makeTorsoImage(k, q, sprites)),
+      m,
+      k,
+    );
+    linesCache.draw(ctx, `${g}|${w}`, BODY_LINES_BOX, paintLines);
+    return;
+  }
+  lit ??= litTorsoCache.get(key, () => {
+    const torso = torsoCache.get(tkey, () => makeTorsoImage(k, q, sprites));
+    const made = makeSurface(torso.width, torso.height);
+    made.ctx.drawImage(torso, 0, 0);
+    made.ctx.setTransform(k, 0, 0, k, 1 - TORSO_BOX.x0 * k, 1 - TORSO_BOX.y0 * k);
+    paintLines(made.ctx);
+    return made.surface;
+  });
+  torsoCopyAt(ctx, lit, m, k);
 }
 
 // The still layers' lights in steps of a twentieth of glow and warmth.
@@ -186,11 +221,8 @@ export function drawPuppet(ctx: Ctx2D, pose: unknown, t: number): void {
   drawBackHairLive(ctx, hf, look);
   ctx.restore();
 
-  drawTorsoCached(ctx, sh, sprites);
+  drawLitTorso(ctx, sh, sprites, layout, Math.round(f.G * 40) / 40, Math.round(f.warmth * 50) / 50);
   drawNeckline(ctx, shq, f.G, f.warmth);
-  const gq = Math.round(f.G * 40) / 40;
-  const wq = Math.round(f.warmth * 50) / 50;
-  linesCache.draw(ctx, `${gq}|${wq}`, BODY_LINES_BOX, (c) => drawBodyLines(c, layout, gq, wq));
   drawBodyGlow(ctx, layout, time, f.G, f.warmth, sprites);
 
   ctx.save();
