@@ -12,6 +12,7 @@
 //   npx tsx tools/render-puppet.ts --portrait --quantise
 //   npx tsx tools/render-puppet.ts --out docs/images --dpr 1.5 --quantise neutral arms-raised warm-glow
 //   npx tsx tools/render-puppet.ts --out docs/images --head --size 300x300 --quantise smile jaw-open blink
+//   npx tsx tools/render-before-after.ts --out docs/images --quantise
 import { spawnSync } from "node:child_process";
 import { build } from "esbuild";
 import { mkdirSync, writeFileSync } from "node:fs";
