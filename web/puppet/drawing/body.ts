@@ -1,4 +1,5 @@
 // Torso (neck, shoulders and dress), the neckline trim and the lights on the body.
+import { DotSheet } from "./dot-sheet";
 import { necklineHalfWidth, type GlowLayout } from "./glow-layout";
 import {
   additive,
@@ -13,6 +14,7 @@ import {
   type Ctx2D,
   type SpriteSet,
 } from "./lights";
+import { pureScale } from "./torso-cache";
 
 /** Top of the V, where the neckline meets the shoulder straps. */
 const V_TOP = -56;
@@ -343,12 +345,26 @@ export function drawBodyGlow(
   for (let i = 0; i < drips.length; i += 4)
     up.warm(sprites.cyan, sprites.amber, drips[i], drips[i + 1], 6, drips[i + 2], drips[i + 3]);
 
-  // Dots: the core sprite's own falloff is their halo.
-  for (const d of layout.body) {
-    const m = warmMix(warmth, d.warm, d.wt);
-    const a = d.k * G * twinkle(t, d.sp, d.ph);
-    up.warm(sprites.cyan, sprites.amber, d.x, d.y, d.s * 2.4, 0.85 * a, m);
-  }
   up.end();
   normal(ctx);
+
+  // Dots: the core sprite's own falloff is their halo. Under a plain scale they come from the
+  // pre-combined sheet, else one by one.
+  const m = typeof ctx.getTransform === "function" ? ctx.getTransform() : null;
+  const k = m ? pureScale(m) : null;
+  if (m && k !== null) {
+    dotSheet.draw(ctx, layout.body, sprites, m, k, t, G, warmth);
+    return;
+  }
+  const dots = upright(ctx);
+  additive(ctx);
+  for (const d of layout.body) {
+    const mix = warmMix(warmth, d.warm, d.wt);
+    const a = d.k * G * twinkle(t, d.sp, d.ph);
+    dots.warm(sprites.cyan, sprites.amber, d.x, d.y, d.s * 2.4, 0.85 * a, mix);
+  }
+  dots.end();
+  normal(ctx);
 }
+
+export const dotSheet = new DotSheet();

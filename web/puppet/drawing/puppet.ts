@@ -1,6 +1,6 @@
 // One frame of the puppet, in logical units under the caller's transform.
 import { armBox, drawArmLights, drawArmShape, type ArmLook } from "./arm";
-import { BODY_LINES_BOX, drawBodyGlow, drawBodyLines, drawNeckline, drawTorso } from "./body";
+import { BODY_LINES_BOX, dotSheet, drawBodyGlow, drawBodyLines, drawNeckline, drawTorso } from "./body";
 import { faceChannels, type FaceChannels } from "./face";
 import { glowLayout, type GlowLayout } from "./glow-layout";
 import { BodyLayerCache, HeadLayerCache, SecondAsk, enterHeadSpace, quantiseHead } from "./layer-cache";
@@ -53,6 +53,7 @@ export function layerStats() {
     arms: armCache.stats(),
     lines: linesCache.stats(),
     litTorso: litTorsoCache.stats(),
+    dots: dotSheet.stats(),
   };
 }
 
@@ -66,6 +67,7 @@ export function resetTorsoCache(): void {
   armCache.clear();
   linesCache.clear();
   litTorsoCache.clear();
+  dotSheet.clear();
 }
 
 /** Arm angles in quarter degrees and openness in 64ths: finer than a device pixel at the hand. */
