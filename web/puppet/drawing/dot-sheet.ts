@@ -11,8 +11,8 @@ import { deviceBlit, makeSurface, normal, twinkle, warmMix, type Ctx2D, type Spr
 export const TWINKLE_LEVELS = 6;
 /** The strongest glow; the sheet is drawn at it and copied at G / G_MAX. */
 const G_MAX = 1.1;
-/** Logical box of the dots with room for the largest halo. */
-const BOX = { x0: -98, y0: -104, x1: 98, y1: 226 };
+/** Logical box of the dots with their halos (the fixed layout reaches x -67..77, y -87..207). */
+const BOX = { x0: -70, y0: -90, x1: 80, y1: 210 };
 
 interface Placed {
   x: number;
