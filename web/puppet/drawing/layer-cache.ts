@@ -67,18 +67,26 @@ function headMatrix(k: number, hf: HeadFrame, out: number[]): number[] {
 }
 
 /**
- * Whether a missed key is worth an image: only once it is asked for again soon. A layer whose key
- * changes on every frame (a mouth while speaking) is drawn straight onto the frame instead, which
- * costs less than drawing it into an image and copying that, and does not churn the cache.
+ * Whether a missed key is worth an image: when the layer was steady until now (its last look came
+ * from an image), or once a key is asked for again soon. A layer whose key changes on every frame
+ * (a mouth while speaking, a blink) is drawn straight onto the frame instead, which costs less than
+ * drawing it into an image and copying that, and does not churn the cache.
  */
 export class SecondAsk {
   // A few recent misses, as the two arms and several layers ask in turn within one frame.
   private last: string[] = [];
+  private steady = false;
+  hit(): void {
+    this.steady = true;
+  }
   worthKeeping(key: string): boolean {
-    if (this.last.includes(key)) return true;
-    this.last.push(key);
-    if (this.last.length > 4) this.last.shift();
-    return false;
+    const keep = this.steady || this.last.includes(key);
+    this.steady = false;
+    if (!keep) {
+      this.last.push(key);
+      if (this.last.length > 4) this.last.shift();
+    }
+    return keep;
   }
 }
 
@@ -142,7 +150,8 @@ export class HeadLayerCache {
     aligned[5] = M[5] + py;
     const key = headLayerKey(this.kind, k, hq) + extraKey;
     let img = this.cache.peek(key);
-    if (!img && !this.ask.worthKeeping(key)) {
+    if (img) this.ask.hit();
+    else if (!this.ask.worthKeeping(key)) {
       this.cache.noteMiss();
       ctx.save();
       ctx.setTransform(aligned[0], aligned[1], aligned[2], aligned[3], aligned[4], aligned[5]);
@@ -263,7 +272,8 @@ export class BodyLayerCache {
       return im;
     };
     let img = this.cache.peek(full);
-    if (!img && !this.ask.worthKeeping(full)) {
+    if (img) this.ask.hit();
+    else if (!this.ask.worthKeeping(full)) {
       this.cache.noteMiss();
       paint(ctx);
       return true;

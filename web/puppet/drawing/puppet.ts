@@ -122,7 +122,8 @@ function drawLitTorso(ctx: Ctx2D, sh: number, sprites: SpriteSet, layout: GlowLa
   const tkey = torsoKey(k, q);
   const key = `${tkey}|${g}|${w}`;
   let lit = litTorsoCache.peek(key);
-  if (!lit && !litAsk.worthKeeping(key)) {
+  if (lit) litAsk.hit();
+  else if (!litAsk.worthKeeping(key)) {
     litTorsoCache.noteMiss();
     torsoCopyAt(
       ctx,
