@@ -9,8 +9,9 @@ const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
 /**
  * The SDK's address from the setting: a full https address whose path lies under /v2/ (plain http
- * only on the loopback, for tests). Null when the setting is empty; an unusable value throws, so a
- * mistyped setting is told at start instead of failing on the phone.
+ * only on the loopback, for tests). Null when the setting is empty; an unusable value throws with
+ * the reason in Ukrainian (without the value, which may carry a password), so a mistyped setting
+ * is told at start instead of failing on the phone.
  */
 export function readAvatarSdk(raw: string | null | undefined): string | null {
   const text = raw?.trim() ?? "";
@@ -19,12 +20,12 @@ export function readAvatarSdk(raw: string | null | undefined): string | null {
   try {
     url = new URL(text);
   } catch {
-    throw new Error(`the avatar SDK setting is not an address: ${text}`);
+    throw new Error("це не повна адреса");
   }
   const plainOk = url.protocol === "http:" && LOOPBACK.has(url.hostname);
-  if (url.protocol !== "https:" && !plainOk) throw new Error(`the avatar SDK must be an https address: ${text}`);
-  if (url.username || url.password) throw new Error("the avatar SDK address must not carry a user name or password");
-  if (!url.pathname.startsWith("/v2/")) throw new Error(`the avatar SDK address must lie under /v2/: ${text}`);
+  if (url.protocol !== "https:" && !plainOk) throw new Error("потрібна адреса https (http лише на цьому комп’ютері)");
+  if (url.username || url.password) throw new Error("адреса не може містити ім’я користувача чи пароль");
+  if (!url.pathname.startsWith("/v2/")) throw new Error("шлях адреси має починатися з /v2/");
   return url.href;
 }
 

@@ -1,4 +1,5 @@
 // The command line and environment of `npm start`, checked before anything starts.
+import { readAvatarSdk } from "./avatar-policy";
 import { splitCommandLine } from "./responders/command";
 
 export interface CliConfig {
@@ -10,6 +11,8 @@ export interface CliConfig {
   inboxMaxBytes?: number;
   agentSessionsDir?: string;
   agentHistoryBudgetMs?: number;
+  /** The cloud avatar SDK's address, as readAvatarSdk read it. */
+  avatarSdk?: string;
 }
 
 export type CliParse = { ok: true; config: CliConfig } | { ok: false; message: string } | { ok: "help" };
@@ -17,6 +20,7 @@ export type CliParse = { ok: true; config: CliConfig } | { ok: false; message: s
 export const USAGE = `Використання: npm start -- [--port N] [--state ТЕКА] [--relay] [--history-limit N]
                      [--inbox ТЕКА] [--inbox-max-bytes N]
                      [--agent-sessions ТЕКА] [--agent-history-budget-ms N]
+                     [--avatar-sdk АДРЕСА]
 
   --port N            порт сторінки й API (типово 8787 або TEVNA_PORT; 0 — будь-який вільний)
   --state ТЕКА        тека стану (типово ./tevna-home або TEVNA_STATE_DIR)
@@ -27,8 +31,19 @@ export const USAGE = `Використання: npm start -- [--port N] [--state
   --agent-sessions ТЕКА   збережені сесії агентів (типово ТЕКА_СТАНУ/tevna/agent-sessions)
   --agent-history-budget-ms N   скільки мілісекунд може тривати один пошук в історії агентів
                       (типово 20000, щонайбільше 100000)
+  --avatar-sdk АДРЕСА повна адреса SDK хмарного аватара D-ID під /v2/ (або TEVNA_AVATAR_SDK;
+                      типово не задано: сторінка аватара скаже, що не може його завантажити)
 
 Змінні: TEVNA_ASSISTANT_CMD — команда справжнього асистента; TEVNA_ASSISTANT_TIMEOUT_MS — її час на відповідь.`;
+
+/** The SDK's address, or why it is unusable. */
+function avatarSdkOf(raw: string): { sdk: string | null } | { reason: string } {
+  try {
+    return { sdk: readAvatarSdk(raw) };
+  } catch (error) {
+    return { reason: (error as Error).message };
+  }
+}
 
 function wholeNumber(raw: string, min: number, max: number): number | null {
   if (!/^\d+$/.test(raw)) return null;
@@ -45,6 +60,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliParse {
   let inboxMaxBytes: number | undefined;
   let agentSessionsDir: string | undefined;
   let agentHistoryBudgetMs: number | undefined;
+  let avatarSdk: string | null = null;
 
   if (env.TEVNA_PORT !== undefined && env.TEVNA_PORT.trim() !== "") {
     port = wholeNumber(env.TEVNA_PORT.trim(), 0, 65535);
@@ -60,6 +76,13 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliParse {
       ok: false,
       message: `Змінна TEVNA_ASSISTANT_TIMEOUT_MS має бути додатним цілим числом мілісекунд, а не «${timeout}».`,
     };
+  }
+
+  if (env.TEVNA_AVATAR_SDK !== undefined) {
+    const read = avatarSdkOf(env.TEVNA_AVATAR_SDK);
+    if ("reason" in read)
+      return { ok: false, message: `Змінна TEVNA_AVATAR_SDK має бути адресою SDK D-ID: ${read.reason}.` };
+    avatarSdk = read.sdk;
   }
 
   const command = env.TEVNA_ASSISTANT_CMD?.trim();
@@ -155,10 +178,20 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliParse {
         agentHistoryBudgetMs = n;
         break;
       }
+      case "--avatar-sdk": {
+        const raw = value();
+        if (raw === undefined) return { ok: false, message: "Після --avatar-sdk потрібна адреса SDK D-ID." };
+        // an empty value leaves the SDK unset, whatever the environment says
+        const read = avatarSdkOf(raw);
+        if ("reason" in read)
+          return { ok: false, message: `Після --avatar-sdk потрібна адреса SDK D-ID: ${read.reason}.` };
+        avatarSdk = read.sdk;
+        break;
+      }
       default:
         return {
           ok: false,
-          message: `Невідомий параметр «${arg}». Дозволені: --port, --state, --relay, --history-limit, --inbox, --inbox-max-bytes, --agent-sessions, --agent-history-budget-ms.`,
+          message: `Невідомий параметр «${arg}». Дозволені: --port, --state, --relay, --history-limit, --inbox, --inbox-max-bytes, --agent-sessions, --agent-history-budget-ms, --avatar-sdk.`,
         };
     }
   }
@@ -168,5 +201,6 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliParse {
   if (inboxMaxBytes !== undefined) config.inboxMaxBytes = inboxMaxBytes;
   if (agentSessionsDir !== undefined) config.agentSessionsDir = agentSessionsDir;
   if (agentHistoryBudgetMs !== undefined) config.agentHistoryBudgetMs = agentHistoryBudgetMs;
+  if (avatarSdk !== null) config.avatarSdk = avatarSdk;
   return { ok: true, config };
 }

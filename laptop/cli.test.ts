@@ -25,6 +25,16 @@ describe("command line", () => {
       config: { inboxDir: "/in", inboxMaxBytes: 1048576 },
     });
     expect(parseCli([], { TEVNA_INBOX_DIR: "/env-in" })).toMatchObject({ config: { inboxDir: "/env-in" } });
+    const sdk = "https://agent.d-id.example/v2/index.js";
+    expect(parseCli([], { TEVNA_AVATAR_SDK: ` ${sdk} ` })).toMatchObject({ config: { avatarSdk: sdk } });
+    expect(parseCli([`--avatar-sdk=${sdk}?v=2`], { TEVNA_AVATAR_SDK: sdk })).toMatchObject({
+      config: { avatarSdk: `${sdk}?v=2` },
+    });
+    // an empty flag unsets what the environment says
+    expect(parseCli(["--avatar-sdk="], { TEVNA_AVATAR_SDK: sdk })).toEqual({
+      ok: true,
+      config: { port: 8787, stateDir: "./tevna-home", relay: false },
+    });
     expect(parseCli(["--agent-sessions", "/s", "--agent-history-budget-ms=500"], {})).toEqual({
       ok: true,
       config: { port: 8787, stateDir: "./tevna-home", relay: false, agentSessionsDir: "/s", agentHistoryBudgetMs: 500 },
@@ -46,6 +56,11 @@ describe("command line", () => {
     [["--agent-history-budget-ms", "120000"], {}],
     [["--agent-history-budget-ms", "0"], {}],
     [["--colour"], {}],
+    [["--avatar-sdk"], {}],
+    [["--avatar-sdk", "agent.d-id.example/v2/index.js"], {}],
+    [["--avatar-sdk", "http://agent.d-id.example/v2/index.js"], {}],
+    [["--avatar-sdk", "https://agent.d-id.example/v1/index.js"], {}],
+    [[], { TEVNA_AVATAR_SDK: "https://agent.d-id.example/index.js" }],
     [[], { TEVNA_PORT: "eighty" }],
     [[], { TEVNA_ASSISTANT_TIMEOUT_MS: "0" }],
     [[], { TEVNA_ASSISTANT_CMD: "claude 'unclosed" }],
@@ -70,6 +85,11 @@ describe("command line", () => {
     const bad = run(["--port", "nope"]);
     expect(await bad.exit).toBe(2);
     expect(bad.err()).toContain("Після --port потрібен номер порту");
+    // the address is not echoed: it may carry a password
+    const badSdk = run(["--avatar-sdk", "https://owner:hunter2@agent.d-id.example/v2/index.js"]);
+    expect(await badSdk.exit).toBe(2);
+    expect(badSdk.err()).toContain("Після --avatar-sdk потрібна адреса SDK D-ID: адреса не може містити");
+    expect(badSdk.err()).not.toContain("hunter2");
 
     const state = tempDir();
     const good = run(["--port", "0", "--state", state]);

@@ -26,6 +26,7 @@ try {
     inboxMaxBytes: config.inboxMaxBytes,
     agentSessionsDir: config.agentSessionsDir,
     historyBudgetMs: config.agentHistoryBudgetMs,
+    avatarSdk: config.avatarSdk,
   });
   const assistant = process.env.TEVNA_ASSISTANT_CMD?.trim()
     ? "команда з TEVNA_ASSISTANT_CMD"
@@ -33,6 +34,11 @@ try {
   console.log(`Тевна: сторінка на ${service.url}/`);
   console.log(`Токен сполучення лежить у ${pairingFile(resolve(config.stateDir))}`);
   console.log(`Файли зі сторінки лягають у ${service.inboxDir}`);
+  console.log(
+    config.avatarSdk
+      ? `Хмарний аватар: SDK з ${new URL(config.avatarSdk).origin}`
+      : "Хмарний аватар: SDK не задано (--avatar-sdk або TEVNA_AVATAR_SDK)",
+  );
   console.log(`Відповідає: ${assistant}${config.relay ? "; режим ретранслятора (версія 2)" : ""}`);
   let stopping = false;
   const stop = (signal: string) => {

@@ -126,6 +126,7 @@ describe("static page and its security policy", () => {
       "img-src": "'self' data: blob:",
       "style-src": "'self' 'unsafe-inline'",
       "font-src": "'self' data: blob:",
+      "media-src": "'self' blob:",
       "script-src": "'self'",
       "connect-src": "'self' blob: data:",
       "worker-src": "'self' blob:",

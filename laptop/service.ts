@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { AgentRegistry } from "./agents/registry";
+import { avatarPagePolicy, fillAvatarPage, readAvatarSdk } from "./avatar-policy";
 import { pagePolicy, securityHeaders } from "./http/policy";
 import { createApi } from "./http/router";
 import { createLaptopServer } from "./http/server";
@@ -38,6 +39,8 @@ export interface LaptopOptions {
   eventHoldMs?: number;
   /** Extra origin allowed for scripts and connections (the phone bridge's local asset origin). */
   assetOrigin?: string;
+  /** The cloud avatar SDK's address (full, under /v2/), put into the cloud avatar page and its policy; unset: that page says it cannot load it. */
+  avatarSdk?: string | null;
   /** Longest time for receiving a whole request; default 30000. Held event requests are not bounded by it. */
   requestTimeoutMs?: number;
   /** Longest time for receiving a request's headers; default 15000. */
@@ -87,6 +90,8 @@ export function responderFromEnv(env: NodeJS.ProcessEnv = process.env): Responde
 
 export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle> {
   const log = o.log ?? ((line: string) => console.log(line));
+  // an unusable address is refused before anything opens
+  const avatarSdk = readAvatarSdk(o.avatarSdk);
   const stateDir = resolve(o.stateDir);
   const token = loadOrCreateToken(stateDir);
   const dbFile = join(stateFolder(stateDir), "tevna.db");
@@ -130,8 +135,9 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
   world.recover({ replyTo: replyReferenceOrNone });
   attachDemoDriver(world);
   const held = new Set<() => void>();
+  const policy = pagePolicy(o.assetOrigin);
   const server = createLaptopServer({
-    headers: securityHeaders(pagePolicy(o.assetOrigin)),
+    headers: securityHeaders(policy),
     api: createApi(
       apiRoutes({
         world,
@@ -144,6 +150,10 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
       tokenChecker(token),
     ),
     distDir: o.distDir ?? join(REPO, "dist"),
+    pages: {
+      // opened by the phone app as a page of its own, never framed: the page's policy plus the SDK
+      "/avatar.html": { fill: (html) => fillAvatarPage(html, avatarSdk), policy: avatarPagePolicy(policy, avatarSdk) },
+    },
     log,
     requestTimeoutMs: o.requestTimeoutMs ?? 30000,
     headersTimeoutMs: o.headersTimeoutMs ?? 15000,

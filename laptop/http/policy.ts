@@ -15,6 +15,8 @@ export function pagePolicy(assetOrigin?: string): string {
     "img-src 'self' data: blob:",
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data: blob:",
+    // the photoreal avatar's test video, played in place of its portrait
+    "media-src 'self' blob:",
     `script-src 'self'${extra}`,
     `connect-src 'self' blob: data:${extra}`,
     "worker-src 'self' blob:",

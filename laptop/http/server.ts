@@ -4,6 +4,7 @@ import { createServer, STATUS_CODES, type IncomingMessage, type Server, type Ser
 import type { Duplex } from "node:stream";
 import { ServiceError } from "../errors";
 import { T } from "../texts";
+import { serveFilledPage, type FilledPages } from "./pages";
 import { boundReceiving } from "./receiving";
 import { sendError } from "./reply";
 import { serveStatic } from "./static";
@@ -12,6 +13,8 @@ export interface ServerOptions {
   headers: Record<string, string>;
   api: (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
   distDir: string;
+  /** Pages of dist/ filled in before they are sent, each perhaps under its own policy. */
+  pages?: FilledPages;
   log: (line: string) => void;
   /** Longest time for receiving a request's body after its headers (routes that take uploads keep
    * their own rule); the answer's time is not bounded. */
@@ -68,6 +71,7 @@ export function createLaptopServer(o: ServerOptions): Server {
         if (isApi) return o.api(req, res, url);
         if (req.method !== "GET" && req.method !== "HEAD")
           return sendError(res, 405, T.methodNotAllowed, { Allow: "GET, HEAD" });
+        if (o.pages && serveFilledPage(req, res, o.distDir, url.pathname, o.pages)) return;
         serveStatic(req, res, o.distDir, url.pathname);
       };
       run().catch((error: unknown) => {
