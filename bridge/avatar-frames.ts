@@ -1,6 +1,7 @@
 // The phone bridge's avatar operations for the stand-in, and the face frames it announces while
 // it speaks. Runs in the page: the stand-in merges `operations` into its bridge object and calls
-// `speech` when its simulated speech starts and ends.
+// `speech` when its simulated speech starts and ends. Its `avatar` may show the cloud avatar page
+// the way the phone app does: in a window of its own, configured once its script is there.
 import { INITIAL_P2C } from "../web/avatar/compositor";
 
 export interface AvatarBridgeOptions {
@@ -14,12 +15,22 @@ export interface AvatarBridgeOptions {
   assetDataUrls?: Record<string, string>;
   /** Offer `avatarFrameRgbB64`: raw RGB frames as Base64; the answer is the frame of the newest announced sequence modulo the bank (frame 0 before any). */
   framesB64?: string[];
-  /** Offer `avatar` (the cloud avatar for the last reply). */
-  cloudAvatar?: boolean;
+  /** Offer `avatar` (the cloud avatar for the last reply); with a record, it also opens the cloud avatar page. */
+  cloudAvatar?: boolean | CloudAvatarScript;
   /** While speaking, announce a frame this many times a second through `tevnaAvatar.frameSeq`; 0 never. Default 25. */
   framesPerSecond?: number;
   /** The crop affine sent with every announcement; default the pack's. */
   p2c?: number[];
+}
+
+/** What the phone app hands the cloud avatar page it opens. */
+export interface CloudAvatarScript {
+  /** The page's address, relative to the app page; default "avatar.html". */
+  page?: string;
+  /** Handed to `configureTevna`; the client key stays in the bridge and that page. */
+  config?: { clientKey?: string; agentId?: string; audioUrl?: string };
+  /** Handed to `tevnaConfigError` instead of a configuration. */
+  configError?: string;
 }
 
 export interface AvatarOperations {
@@ -33,6 +44,26 @@ export interface AvatarOperations {
 }
 
 type Record_ = (name: string, args: unknown[]) => void;
+
+/** Opens the cloud avatar page (one window, reused) and configures it once its entries are there. */
+function openCloudPage(win: Window, script: CloudAvatarScript): void {
+  const opened = win.open(script.page ?? "avatar.html", "tevna-cloud-avatar");
+  if (!opened) return;
+  const started = Date.now();
+  const timer = win.setInterval(() => {
+    let page: Record<string, unknown> | null = null;
+    try {
+      page = opened.closed ? null : (opened as unknown as Record<string, unknown>);
+    } catch {
+      page = null; // another origin: nothing to configure
+    }
+    const configure = page?.[script.configError === undefined ? "configureTevna" : "tevnaConfigError"];
+    if (typeof configure === "function") {
+      win.clearInterval(timer);
+      Reflect.apply(configure, page, [script.configError ?? { ...script.config }]);
+    } else if (!page || Date.now() - started > 10000) win.clearInterval(timer);
+  }, 25);
+}
 
 export function avatarOperations(win: Window, o: AvatarBridgeOptions, record: Record_): AvatarOperations {
   const ops: AvatarOperations["operations"] = {};
@@ -64,7 +95,13 @@ export function avatarOperations(win: Window, o: AvatarBridgeOptions, record: Re
       if (bank.length === 0) return "";
       return bank[((seq % bank.length) + bank.length) % bank.length];
     };
-  if (o.cloudAvatar) ops.avatar = (text: unknown) => void record("avatar", [text]);
+  if (o.cloudAvatar) {
+    const script = typeof o.cloudAvatar === "object" ? o.cloudAvatar : null;
+    ops.avatar = (text: unknown) => {
+      record("avatar", [text]);
+      if (script) openCloudPage(win, script);
+    };
+  }
 
   const announce = () => {
     seq++;

@@ -4,6 +4,7 @@
 // `tevna.result` the way the phone app does.
 
 import { installAttachmentOperations, type AttachmentScript } from "./attachments";
+import { avatarOperations, type AvatarBridgeOptions, type AvatarOperations } from "./avatar-frames";
 
 export interface BridgeStandInOptions {
   /** Pairing token the bridge holds; without one every request is refused before it is sent. */
@@ -16,6 +17,8 @@ export interface BridgeStandInOptions {
   simulateSpeech?: { wordMs: number } | null;
   /** Photos the picker hands back, preview failures, and the batch the file picker plays. */
   attachments?: AttachmentScript;
+  /** The avatar operations this bridge offers; without it, none. Face frames come while it speaks. */
+  avatar?: AvatarBridgeOptions;
 }
 
 export interface BridgeCall {
@@ -39,6 +42,8 @@ export interface BridgeStandIn {
   callPage(entry: string, ...args: unknown[]): unknown;
   /** What the photo and file pickers play; a test may change it between picks. */
   attachments: AttachmentScript;
+  /** The avatar's frame announcer, when the bridge offers the avatar operations. */
+  avatar: AvatarOperations | null;
 }
 
 const OPTIONAL = [
@@ -73,6 +78,7 @@ export function installBridgeStandIn(win: Window, options: BridgeStandInOptions 
     calls,
     respond: null,
     attachments: options.attachments ?? {},
+    avatar: null,
     callPage(entry, ...args) {
       const fn = page()?.[entry];
       return typeof fn === "function" ? (Reflect.apply(fn, undefined, args) as unknown) : undefined;
@@ -80,6 +86,8 @@ export function installBridgeStandIn(win: Window, options: BridgeStandInOptions 
   };
 
   const record = (name: string, args: unknown[]) => calls.push({ name, args, at: Date.now() });
+  const avatar = options.avatar ? avatarOperations(win, options.avatar, record) : null;
+  control.avatar = avatar;
 
   function answer(number: string, data: unknown, error: string) {
     // the phone answers on a later turn, never inside the page's own call
@@ -117,13 +125,20 @@ export function installBridgeStandIn(win: Window, options: BridgeStandInOptions 
     const sentences = text.match(/[^.!?…]+[.!?…]*/g) ?? [text];
     let index = 0;
     control.callPage("speechState", false, true);
+    avatar?.speech(true);
     for (const sentence of sentences) {
       for (const word of sentence.split(/\s+/).filter(Boolean)) {
         const at = index++ * sim.wordMs;
         win.setTimeout(() => control.callPage("speechWord", word, sentence.trim()), at);
       }
     }
-    win.setTimeout(() => control.callPage("speechState", false, false), words.length * sim.wordMs + 200);
+    win.setTimeout(
+      () => {
+        avatar?.speech(false);
+        control.callPage("speechState", false, false);
+      },
+      words.length * sim.wordMs + 200,
+    );
   }
 
   const bridge: Record<string, (...args: never[]) => unknown> = {
@@ -178,6 +193,8 @@ export function installBridgeStandIn(win: Window, options: BridgeStandInOptions 
     },
     () => control.attachments,
   );
+
+  if (avatar) Object.assign(bridge, avatar.operations);
 
   holder.Tevna = bridge;
   holder.__tevnaBridge = control;

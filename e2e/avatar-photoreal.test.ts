@@ -179,13 +179,13 @@ describe("the photoreal bust", () => {
     const portrait = await shoot(p.page, SURFACE);
 
     // the stand-in announces frames while it speaks; its bank alternates closed and open
-    await p.page.evaluate(() => (window as any).__tevnaAvatarFrames.speech(true));
+    await p.page.evaluate(() => (window as any).__tevnaBridge.avatar.speech(true));
     await p.page.waitForFunction(() => (window as any).tevnaAvatar.stats().frames >= 5);
     await p.page.evaluate(() => {
       const w = window as any;
-      w.__tevnaAvatarFrames.speech(false);
+      w.__tevnaBridge.avatar.speech(false);
       // end on the open mouth
-      if (w.__tevnaAvatarFrames.sequence() % 2 === 0) w.__tevnaAvatarFrames.announce();
+      if (w.__tevnaBridge.avatar.sequence() % 2 === 0) w.__tevnaBridge.avatar.announce();
     });
     expect(await stats(p.page)).toMatchObject({ transport: "bridge-rgb", hasFace: true });
     const talking = await shoot(p.page, SURFACE);

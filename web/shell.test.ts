@@ -78,7 +78,9 @@ describe("a stopped page leaves the window as it found it", () => {
     expect(Object.keys((window as any).tevna)).toEqual(
       expect.arrayContaining(["result", "notify", "paired", "handleBack", "speechState", "prefillOlx"]),
     );
+    expect(typeof (window as any).tevnaOpenDid).toBe("function");
     shell.stop();
     expect("tevna" in window).toBe(false);
+    expect("tevnaOpenDid" in window).toBe(false);
   });
 });

@@ -28,6 +28,7 @@ import { createSuggestions } from "./conversation/suggestions";
 import { createActiveStrip, createTaskRows } from "./conversation/task-rows";
 import { createTaskCards } from "./conversation/task-cards";
 import { createBackState, createTabs, TABS } from "./conversation/tabs";
+import { createCloudAvatarOpener } from "./avatar/cloud-opener";
 import { createSpeechState, createVoice, createVoiceDialog } from "./conversation/voice";
 import { createWhatsNew } from "./conversation/whats-new";
 import { createReplyRefs } from "./attachments/reply-refs";
@@ -214,7 +215,8 @@ function buildParts(ctx: AppContext) {
     onLayerChange: () => back.sync(),
   });
 
-  // Speech and dictation, and the marketplace link.
+  // Speech and dictation, the cloud avatar that replays in avatar mode "did", and the marketplace link.
+  const cloudAvatar = createCloudAvatarOpener({ ctx, notice, lastReply: () => reply.text() });
   const voice = createVoice({
     ctx,
     notice,
@@ -227,6 +229,7 @@ function buildParts(ctx: AppContext) {
     autoVoice,
     attached: () => photos.count() > 0 || inbox.count() > 0,
     lastReply: () => reply.text(),
+    openCloudAvatar: () => cloudAvatar.openDid(),
     savePreference: (patch) => preferences.save(patch),
   });
   const marketplace = createMarketplaceLink({ ctx, draft, tabs, notice });
@@ -311,6 +314,7 @@ function buildParts(ctx: AppContext) {
     lastReply: reply,
     pairing,
     settingsDialog,
+    cloudAvatar,
     voice,
     marketplace,
     reading,
@@ -340,6 +344,7 @@ export function startShell(ctx: AppContext): ShellHandle {
       parts.reading.stop();
       parts.marketplace.stop();
       parts.voice.stop();
+      parts.cloudAvatar.stop();
       parts.settingsDialog.stop();
       parts.pairing.stop();
       parts.checklist.stop();

@@ -1,7 +1,6 @@
 // Serving and opening the built page for the avatar's browser tests: dist/ under the page's
 // security policy with the asset origin and the SDK filled into their metas, the bridge stand-in
 // with the avatar operations, and reading pixels back from screenshots.
-import { buildSync } from "esbuild";
 import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -66,20 +65,6 @@ export async function serveDist(o: { assetOrigin?: string; sdk?: string | null }
   };
 }
 
-let avatarBridge: string | null = null;
-
-/** The avatar operations as one init script, to follow the bridge stand-in's. */
-export function avatarBridgeScript(options: AvatarBridgeOptions): string {
-  avatarBridge ??= buildSync({
-    entryPoints: [resolve(process.cwd(), "e2e/support/avatar-bridge-entry.ts")],
-    bundle: true,
-    format: "iife",
-    target: "es2020",
-    write: false,
-  }).outputFiles[0].text;
-  return `window.__tevnaAvatarBridgeOptions = ${JSON.stringify(options)};\n${avatarBridge}`;
-}
-
 export interface AvatarPage {
   context: BrowserContext;
   page: Page;
@@ -116,10 +101,7 @@ export async function openAvatarPage(
   await context.addInitScript({ content: WATCH });
   if (o.mode)
     await context.addInitScript({ content: `localStorage.setItem("tevna.avatar", ${JSON.stringify(o.mode)});` });
-  if (o.bridge) {
-    await context.addInitScript({ content: bridgeInitScript(o.standIn ?? {}) });
-    await context.addInitScript({ content: avatarBridgeScript(o.bridge) });
-  }
+  if (o.bridge) await context.addInitScript({ content: bridgeInitScript({ ...o.standIn, avatar: o.bridge }) });
   const page = await context.newPage();
   const lines: string[] = [];
   page.on("console", (m) => lines.push(`console: ${m.text()}`));

@@ -34,6 +34,17 @@ export interface BridgeOptional {
   setCognitiveLevel(level: number): void;
   /** Opens the phone's file picker for the hand-off folder; answered by the inbox callbacks. */
   pickInboxFiles(): void;
+  // The avatar: the device's default mode, the mode in force, whether the phone renders the face,
+  // the avatar's images and face frames, and the cloud avatar for a reply.
+  defaultAvatarMode(): unknown;
+  setAvatarMode(mode: string): void;
+  avatarAvailable(): unknown;
+  /** The image as a data address, or "" when the phone has none. */
+  assetDataUrl(name: string): unknown;
+  /** The newest raw face frame (256 × 256 RGB) in Base64. */
+  avatarFrameRgbB64(): unknown;
+  /** Shows the cloud avatar page for this reply. */
+  avatar(text: string): void;
 }
 
 export type Bridge = BridgeCore & { [K in keyof BridgeOptional]?: unknown };
@@ -97,6 +108,33 @@ export function callbackHost(holder: { tevna?: unknown }): CallbackHost {
             else delete target[name];
           }
           if (made && holder.tevna === target && Object.keys(target).length === 0) delete holder.tevna;
+        },
+      };
+    },
+  };
+}
+
+/**
+ * Entries put on the page window itself, for the native part to call by their global names.
+ * Undoing restores each one that still holds ours.
+ */
+export function globalHost(holder: object): CallbackHost {
+  return {
+    define(entries) {
+      const target = holder as Record<string, unknown>;
+      const before = new Map<string, { had: boolean; value: unknown }>();
+      for (const [name, entry] of Object.entries(entries)) {
+        before.set(name, { had: Object.prototype.hasOwnProperty.call(target, name), value: target[name] });
+        target[name] = entry;
+      }
+      return {
+        undo() {
+          for (const [name, entry] of Object.entries(entries)) {
+            if (target[name] !== entry) continue;
+            const earlier = before.get(name)!;
+            if (earlier.had) target[name] = earlier.value;
+            else delete target[name];
+          }
         },
       };
     },

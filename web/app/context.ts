@@ -1,4 +1,4 @@
-import { callbackHost, type Bridge, type CallbackHost } from "./bridge";
+import { callbackHost, globalHost, type Bridge, type CallbackHost } from "./bridge";
 import type {
   AvatarController,
   BackNavModule,
@@ -56,6 +56,8 @@ export interface AppContext {
   hidden(): boolean;
   /** The page callback object `tevna`. */
   readonly callbacks: CallbackHost;
+  /** The page's own global entries for the native part (`tevnaOpenDid`). */
+  readonly globals: CallbackHost;
   readonly modules: PublishedModules;
   readonly avatar: AvatarController;
   readonly speech: SpeechOutlets;
@@ -230,6 +232,7 @@ export function browserContext(win: Window): AppContext {
     bridge: bridgeOf(page),
     hidden: () => win.document.visibilityState === "hidden",
     callbacks: callbackHost(page),
+    globals: globalHost(page),
     modules: publishedModules(page),
     avatar: avatarOf(() => page.tevnaAvatar),
     speech: speechOf(

@@ -12,6 +12,8 @@ export interface PageWindow {
   tevnaAvatar?: unknown;
   TevnaWebCloud?: unknown;
   TevnaPhotoUI?: unknown;
+  /** The shell's: opens the cloud avatar for the last reply (the native part calls it). */
+  tevnaOpenDid?: unknown;
 }
 
 // The back navigator (`TevnaBackNav`, loaded before the shell).

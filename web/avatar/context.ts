@@ -1,14 +1,11 @@
 // What the avatar module takes from the page, handed in so tests can fake every part of it.
+import type { BridgeOptional } from "../app/bridge";
 import { safeStore, type SafeStore } from "../app/stores";
 
-/** The phone bridge's avatar operations; each may be missing on an older bridge. */
-export interface AvatarBridge {
-  defaultAvatarMode?(): unknown;
-  setAvatarMode?(mode: string): unknown;
-  avatarAvailable?(): unknown;
-  assetDataUrl?(name: string): unknown;
-  avatarFrameRgbB64?(): unknown;
-}
+/** The phone bridge's avatar operations that the module calls; each may be missing on an older bridge. */
+export type AvatarBridge = Partial<
+  Pick<BridgeOptional, "defaultAvatarMode" | "setAvatarMode" | "avatarAvailable" | "assetDataUrl" | "avatarFrameRgbB64">
+>;
 
 /** Device facts for the default mode; null where the platform does not report one. */
 export interface DeviceFacts {

@@ -94,6 +94,7 @@ describe("voice dialog", () => {
       autoVoice: false,
       attached: () => true,
       lastReply: () => "",
+      openCloudAvatar: () => undefined,
       savePreference: () => Promise.resolve(),
     });
     draft().value = "";

@@ -76,6 +76,8 @@ export interface VoiceOptions {
   /** Photos or handed-off files are waiting in the composer. */
   readonly attached: () => boolean;
   readonly lastReply: () => string;
+  /** Plays the last reply through the cloud avatar (avatar mode "did"). */
+  readonly openCloudAvatar: () => void;
   readonly savePreference: (patch: Record<string, unknown>) => Promise<void>;
 }
 
@@ -147,8 +149,8 @@ export function createVoice(options: VoiceOptions): Voice {
       notice("Спочатку отримай відповідь Тевни.");
       return;
     }
-    // the cloud avatar (mode "did") reads it itself, once its page comes
-    if (bridge) bridge.speak(reply, true);
+    if (ctx.avatar.mode() === "did") options.openCloudAvatar();
+    else if (bridge) bridge.speak(reply, true);
     else notice("Озвучення доступне в Android-додатку.");
   });
   on(byId(doc, "continueAndroidVoice"), "click", () => {

@@ -2,7 +2,7 @@
 // tests and the reading benchmark: a change to what the renderers draw shows up there at once.
 // Works in any window (the list's own), with nothing from globals but the language's.
 import { readSnapshot, type Message } from "../app/answers";
-import { callbackHost } from "../app/bridge";
+import { callbackHost, globalHost } from "../app/bridge";
 import { avatarOf, speechOf, type AppContext } from "../app/context";
 import { createMessageList } from "../app/message-list";
 import { memoryStore } from "../app/stores";
@@ -64,6 +64,7 @@ function contextOf(doc: Document): AppContext {
     bridge: null,
     hidden: () => false,
     callbacks: callbackHost({}),
+    globals: globalHost({}),
     modules: { readFromHere: null, backNav: null, settingsSync: null, photoUI: null },
     avatar: avatarOf(() => null),
     speech: speechOf(

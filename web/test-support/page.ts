@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, vi } from "vitest";
-import { callbackHost, type Bridge } from "../app/bridge";
+import { callbackHost, globalHost, type Bridge } from "../app/bridge";
 import { avatarOf, publishedModules, speechOf, type AppContext } from "../app/context";
 import type { PageWindow } from "../app/page-window";
 import { memoryStore } from "../app/stores";
@@ -186,6 +186,7 @@ export function testContext(options: TestPageOptions = {}): TestContext {
     bridge: options.bridge ?? null,
     hidden: options.hidden ?? (() => false),
     callbacks: callbackHost(page),
+    globals: globalHost(page),
     modules: publishedModules(page),
     avatar: avatarOf(() => page.tevnaAvatar),
     speech: speechOf(

@@ -1,0 +1,89 @@
+// The avatar inside the app, on the laptop service: in mode "did" the repeat button has the phone
+// app show the cloud avatar page, which the service fills with the SDK's address and sends under
+// its own policy; nothing of D-ID loads before the owner presses "connect".
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BridgeCall } from "../bridge/stand-in";
+import { TEXTS } from "../web/avatar/cloud-page";
+import { openAvatarPage } from "./support/avatar";
+import { launchBrowser } from "./support/browser";
+import { startFakeDid, type FakeDid } from "./support/fake-did";
+import { startService } from "./support/service";
+
+const KEY = "ck_live.a+b*(c)?ключ";
+const REPLY = "Вечеря о сьомій, потім відпочинок.";
+
+let browser: Browser;
+let did: FakeDid;
+let service: Awaited<ReturnType<typeof startService>>;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  did = await startFakeDid();
+  service = await startService({ avatarSdk: did.sdk });
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  await did?.close();
+});
+
+const calls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __tevnaBridge: { calls: BridgeCall[] } }).__tevnaBridge.calls);
+
+async function replied(page: Page) {
+  await page.locator("#draft").fill("Який план на вечір?");
+  await page.locator("#send").click();
+  (await service.responder.next(10000)).reply(REPLY);
+  await expect.poll(() => page.locator("#presenceCaption").innerText(), { timeout: 8000 }).toContain("Вечеря");
+}
+
+describe("the cloud avatar from the app", () => {
+  it("in mode did the repeat button opens the cloud page for the last reply; it connects only on a press", async () => {
+    const app = await openAvatarPage(browser, `${service.url}/`, {
+      mode: "did",
+      standIn: { token: service.token },
+      bridge: {
+        cloudAvatar: {
+          config: { clientKey: KEY, agentId: "agt_test", audioUrl: "https://audio.example/reply.mp3" },
+        },
+      },
+    });
+    const urls: string[] = [];
+    app.context.on("request", (r) => urls.push(r.url()));
+    await replied(app.page);
+    expect(await app.page.locator("#presence").getAttribute("class")).toContain("avatar-none");
+
+    const before = (await calls(app.page)).length;
+    const opened = app.context.waitForEvent("page");
+    await app.page.locator("#speakLast").click();
+    const cloud = await opened;
+    const lines: string[] = [];
+    cloud.on("console", (m) => lines.push(m.text()));
+    await cloud.waitForFunction((t) => document.getElementById("status")?.textContent === t, TEXTS.configured);
+    expect(new URL(cloud.url()).pathname).toBe("/avatar.html");
+    // the reply went to the cloud avatar, not to the phone's speech
+    const pressed = (await calls(app.page)).slice(before).filter((c) => c.name === "avatar" || c.name === "speak");
+    expect(pressed.map((c) => [c.name, ...c.args])).toEqual([["avatar", REPLY]]);
+
+    // a while later still nothing of D-ID
+    await cloud.waitForTimeout(500);
+    expect(did.requests).toEqual([]);
+
+    await cloud.evaluate(() => ((window as any).__fakeDid = { outcome: "connected" }));
+    await cloud.locator("#connect").click();
+    await cloud.waitForFunction((t) => document.getElementById("status")?.textContent === t, TEXTS.connected);
+    expect(did.requests.map((r) => r.url)).toEqual(["/v2/agent.js"]);
+    const violations = await cloud.evaluate(() => (window as any).__problems as string[]);
+    expect(violations).toEqual([]);
+
+    // the key went from the bridge to the cloud page's script element and nowhere else
+    const encoded = encodeURIComponent(KEY);
+    const leaks = (s: string) => s.includes(KEY) || s.includes(encoded);
+    expect([...urls, ...did.requests.flatMap((r) => [r.url, r.referer])].filter(leaks)).toEqual([]);
+    expect(lines.filter(leaks)).toEqual([]);
+    expect(await app.page.evaluate(() => document.documentElement.outerHTML)).not.toContain(KEY);
+    expect(await app.problems()).toEqual([]);
+    await app.context.close();
+  });
+});
