@@ -155,7 +155,7 @@ describe("the preference reconciler", () => {
       else if ("locked" in step) expect(sync.isLocked()).toBe(step.locked);
       else if ("answer" in step) {
         const ok = step.ok ?? true;
-        merged = sync.finishSave(tokens.get(step.answer)!, step.record, ok);
+        merged = sync.finishSave(tokens.get(step.answer), step.record, ok);
         if (!ok) expect(merged).toBeUndefined();
       } else merged = sync.reconcile(step.read, step.number);
       const expected = "expect" in step ? step.expect : undefined;
