@@ -17,7 +17,8 @@ export const USAGE = `Використання: npm start -- [--port N] [--state
   --relay             режим ретранслятора версії 2 (або TEVNA_RELAY=1)
   --history-limit N   скільки найновіших повідомлень віддає /api/state (типово 300)
 
-Змінні: TEVNA_ASSISTANT_CMD — команда справжнього асистента; TEVNA_ASSISTANT_TIMEOUT_MS — її час на відповідь.`;
+Змінні: TEVNA_ASSISTANT_CMD — команда справжнього асистента; TEVNA_ASSISTANT_TIMEOUT_MS — її час на відповідь.
+Файл ТЕКА/tevna/state/service.json (необов’язковий): ліміти моделей, середовище й мінімальна версія застосунку.`;
 
 function wholeNumber(raw: string, min: number, max: number): number | null {
   if (!/^\d+$/.test(raw)) return null;

@@ -819,11 +819,14 @@ describe("state snapshot", () => {
         "intentTracker",
         "memoryScope",
         "preferences",
+        "quota",
+        "reminders",
         "tasks",
         "version",
         "whatsNew",
       ].sort(),
     );
+    expect(state.reminders).toEqual([]);
     expect(state.version.startsWith("2")).toBe(false);
     expect(state.agents).toEqual([]);
     expect(isSentence(state.memoryScope)).toBe(true);

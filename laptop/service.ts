@@ -10,6 +10,7 @@ import { createLaptopServer } from "./http/server";
 import { loadOrCreateToken, stateFolder, tokenChecker } from "./pairing";
 import { replyReferenceOrNone } from "./reply-reference";
 import { SCHEMA } from "./repositories";
+import { loadServiceSettings } from "./service-file";
 import { attachDemoDriver, commandResponder, demoResponder, type Responder } from "./responders";
 import { apiRoutes } from "./routes";
 import { Store } from "./store";
@@ -39,6 +40,8 @@ export interface LaptopOptions {
   requestTimeoutMs?: number;
   /** Longest time for receiving a request's headers; default 15000. */
   headersTimeoutMs?: number;
+  /** The clock in milliseconds (tests move it by hand); default the wall clock. */
+  now?: () => number;
   /** Default console.log; the token never reaches it. */
   log?: (line: string) => void;
 }
@@ -51,6 +54,9 @@ export interface LaptopHandle {
   world: World;
   close(): Promise<void>;
 }
+
+/** The state folder's service file does not read; its message names the file and the fault. */
+export class ServiceFileError extends Error {}
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -71,6 +77,9 @@ export function responderFromEnv(env: NodeJS.ProcessEnv = process.env): Responde
 export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle> {
   const log = o.log ?? ((line: string) => console.log(line));
   const stateDir = resolve(o.stateDir);
+  // checked before anything is opened, like a flag: a file that does not read stops the start
+  const settings = loadServiceSettings(stateDir);
+  if (!settings.ok) throw new ServiceFileError(settings.message);
   const token = loadOrCreateToken(stateDir);
   const dbFile = join(stateFolder(stateDir), "tevna.db");
   const store = new Store(dbFile, { schema: SCHEMA, log });
@@ -82,6 +91,8 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
     responder: o.responder ?? responderFromEnv(),
     historyLimit: o.historyLimit ?? 300,
     log,
+    now: o.now,
+    settings: settings.settings,
   });
   world.recover({ replyTo: replyReferenceOrNone });
   attachDemoDriver(world);

@@ -8,7 +8,9 @@ import { Jobs, JOBS_TABLE } from "./jobs";
 import { META_TABLE } from "./meta";
 import { PreferencesRepository } from "./preferences";
 import { Questions, QUESTIONS_TABLE } from "./questions";
+import { Reminders, REMINDERS_TABLE } from "./reminders";
 import { Tasks, TASKS_TABLE } from "./tasks";
+import { Usage, USAGE_TABLE } from "./usage";
 
 export const SCHEMA: readonly string[] = [
   META_TABLE,
@@ -17,6 +19,8 @@ export const SCHEMA: readonly string[] = [
   JOBS_TABLE,
   QUESTIONS_TABLE,
   CHECKLIST_TABLES,
+  USAGE_TABLE,
+  REMINDERS_TABLE,
 ];
 
 export interface Repositories {
@@ -27,6 +31,8 @@ export interface Repositories {
   checklist: Checklist;
   preferences: PreferencesRepository;
   agents: Agents;
+  usage: Usage;
+  reminders: Reminders;
 }
 
 export function openRepositories(store: Store): Repositories {
@@ -38,5 +44,7 @@ export function openRepositories(store: Store): Repositories {
     checklist: new Checklist(store),
     preferences: new PreferencesRepository(store),
     agents: new Agents(store),
+    usage: new Usage(store),
+    reminders: new Reminders(store),
   };
 }

@@ -17,7 +17,7 @@ process.stdin.setEncoding("utf8");
 process.stdin.on("data", (c) => (input += c));
 process.stdin.on("end", () => {
   fs.writeFileSync(dir + "/pid", String(process.pid));
-  if (mode === "echo") process.stdout.write(JSON.stringify({ input, env: process.env.TEVNA_REQUEST_ID, files: process.env.TEVNA_ATTACHMENTS, replyTo: process.env.TEVNA_REPLY_TO }) + "\\n\\n");
+  if (mode === "echo") process.stdout.write(JSON.stringify({ input, env: process.env.TEVNA_REQUEST_ID, files: process.env.TEVNA_ATTACHMENTS, replyTo: process.env.TEVNA_REPLY_TO, prefs: process.env.TEVNA_PREFERENCES, provider: process.env.TEVNA_PROVIDER, profile: process.env.TEVNA_GEMINI_PROFILE }) + "\\n\\n");
   if (mode === "status") {
     process.stderr.write("Читаю пошту…\\nШукаю квитки…\\n");
     const wait = setInterval(() => {
@@ -100,7 +100,7 @@ describe("command responder", () => {
     const { id } = await s.post("/api/chat", { text, requestId: "cmd-1", attachments: ["p1", "p2"] });
     const job = await finished(s, id);
     expect(job.status).toBe("done");
-    expect(JSON.parse(job.reply)).toEqual({ input: text, env: "cmd-1", files: "p1,p2" });
+    expect(JSON.parse(job.reply)).toMatchObject({ input: text, env: "cmd-1", files: "p1,p2" });
     expect(existsSync(marker)).toBe(false);
     const reply = s.world.history().find((m) => m.jobId === id);
     expect(reply).toMatchObject({ role: "assistant", provider: "claude" });
@@ -117,6 +117,20 @@ describe("command responder", () => {
       reportId: "r-1",
       page: 2,
     });
+  });
+
+  it("hands the owner's preferences without the level's history, and the model the chain chose", async () => {
+    const s = await serviceWith(assistant().command("echo"));
+    await s.post("/api/preferences", { cognitiveLevel: 4 });
+    await s.post("/api/preferences", { dialogProvider: "gemini", pace: "short" });
+    const { id } = await s.post("/api/chat", { text: "x", requestId: "cmd-prefs" });
+    const out = JSON.parse((await finished(s, id)).reply);
+    const prefs = JSON.parse(out.prefs);
+    expect(prefs).toMatchObject({ cognitiveLevel: 4, dialogProvider: "gemini", pace: "short" });
+    expect(prefs).not.toHaveProperty("lastChange");
+    expect(s.world.preferences().lastChange).toBeDefined();
+    expect(out).toMatchObject({ provider: "gemini", profile: "main" });
+    expect(s.world.history().find((m) => m.jobId === id)).toMatchObject({ provider: "gemini", geminiProfile: "main" });
   });
 
   it("turns standard error lines into status lines and trims the reply", async () => {

@@ -13,6 +13,7 @@ import type {
   TaskInput,
   TaskRecord,
 } from "../types";
+import type { ProviderLimits } from "../service-file";
 
 /** What a responder may do in the laptop's world besides answering (the demo agent's tasks). */
 export interface AssistantWorld {
@@ -27,6 +28,14 @@ export interface AssistantWorld {
   /** Calls fn after each answer (not a deferral) has been stored; answers the way to stop. */
   onQuestionAnswered(fn: (q: QuestionRecord) => void): () => void;
   preferences(): Preferences;
+  /** The assistant lowers (or raises) the level by itself, saying why; the owner can undo it. */
+  recordLevelChange(to: number, reason: string, actor?: "owner" | "tevna"): Preferences;
+  /** Uses of an account at given moments, and limits for accounts the service file leaves open (the demo's quota). */
+  recordUsage(
+    account: { provider: "claude" | "codex" | "gemini"; profile: "" | "main" | "agy2" | "agy3" },
+    at: number[],
+  ): void;
+  setDemoLimits(limits: ProviderLimits): void;
 }
 
 export interface ResponderJob {
@@ -35,6 +44,11 @@ export interface ResponderJob {
   text: string;
   attachments: string[];
   replyTo?: ReplyReference;
+  /** The model the owner's chain chose for this request, and the Gemini profile when it is Gemini. */
+  provider: "claude" | "codex" | "gemini";
+  geminiProfile?: string;
+  /** The owner's preferences when the request started. */
+  preferences: Preferences;
   signal: AbortSignal;
   status(line: string): void;
   /** Keeps the process group of a started program with the job, so a restart can end it. */
@@ -44,7 +58,10 @@ export interface ResponderJob {
 
 export interface ResponderResult {
   reply: string;
+  /** Which model answered, when the responder knows better than the chain's choice. */
   provider?: Provider;
+  geminiProfile?: string;
+  fallbackReason?: string;
   technicalDetails?: string;
   taskId?: string;
 }

@@ -6,6 +6,8 @@ import type { ApiContext } from "./context";
 import { eventsRoutes } from "./events";
 import { preferencesRoutes } from "./preferences";
 import { questionsRoutes } from "./questions";
+import { quotaRoutes } from "./quota";
+import { remindersRoutes } from "./reminders";
 import { stateRoutes } from "./state";
 import { tasksRoutes } from "./tasks";
 
@@ -19,4 +21,6 @@ export const apiRoutes = (c: ApiContext): Route[] => [
   ...questionsRoutes(c),
   ...checklistRoutes(c),
   ...preferencesRoutes(c),
+  ...quotaRoutes(c),
+  ...remindersRoutes(c),
 ];
