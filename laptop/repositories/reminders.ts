@@ -32,6 +32,7 @@ export class Reminders {
       get: p("SELECT id, data FROM reminders WHERE id = ?"),
       listed: p("SELECT id, data FROM reminders WHERE status = 'scheduled' OR changed_at > ? ORDER BY due_at, rowid"),
       due: p("SELECT id, data FROM reminders WHERE status = 'scheduled' AND due_at <= ? ORDER BY due_at, rowid"),
+      ended: p("SELECT min(changed_at) AS at FROM reminders WHERE status <> 'scheduled' AND changed_at > ?"),
       next: p("SELECT min(due_at) AS at FROM reminders WHERE status = 'scheduled'"),
     };
   }
@@ -69,6 +70,12 @@ export class Reminders {
   /** Scheduled reminders due at `at` or before. */
   due(at: number): StoredReminder[] {
     return this.all(this.s.due.all(Math.floor(at)) as Row[]);
+  }
+
+  /** When the earliest reminder that ended after `after` ended. */
+  firstEndedAfter(after: number): number | undefined {
+    const row = this.s.ended.get(Math.floor(after)) as Row;
+    return typeof row.at === "number" ? row.at : undefined;
   }
 
   /** The earliest due time of a scheduled reminder. */

@@ -50,6 +50,8 @@ const requestKey = (i: ReminderInput) => JSON.stringify([i.id, i.title, i.messag
 export class ReminderBook {
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
+  /** The listed reminders, read again after a change or when an ended one leaves the list. */
+  private cached: { list: ReminderRecord[]; validUntil: number } | null = null;
 
   constructor(private readonly o: ReminderBookOptions) {}
 
@@ -58,7 +60,13 @@ export class ReminderBook {
   }
 
   list(): ReminderRecord[] {
-    return this.table.listed(this.o.now() - LISTED_AFTER_END_MS);
+    const now = this.o.now();
+    if (this.cached && now < this.cached.validUntil) return this.cached.list;
+    const since = now - LISTED_AFTER_END_MS;
+    const list = this.table.listed(since);
+    this.cached = { list, validUntil: this.table.firstEndedAfter(since) ?? Infinity };
+    if (this.cached.validUntil !== Infinity) this.cached.validUntil += LISTED_AFTER_END_MS;
+    return list;
   }
 
   private answer(reminder: ReminderRecord): ReminderAnswer {
@@ -115,6 +123,7 @@ export class ReminderBook {
   }
 
   private changed(): void {
+    this.cached = null;
     this.o.changes.changed();
     this.arm();
   }
@@ -133,7 +142,10 @@ export class ReminderBook {
       }
       return due.length;
     });
-    if (fired) this.o.changes.changed();
+    if (fired) {
+      this.cached = null;
+      this.o.changes.changed();
+    }
     this.arm();
     return fired;
   }
