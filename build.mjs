@@ -4,6 +4,8 @@
 import { build } from "esbuild";
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { basename, dirname, join, relative } from "node:path";
+import console from "node:console";
+import process from "node:process";
 import { fileURLToPath } from "node:url";
 
 const root = dirname(fileURLToPath(import.meta.url));
@@ -43,6 +45,24 @@ export const PDFJS_FILES = [
   "cmaps",
   "wasm/openjpeg_nowasm_fallback.js",
 ];
+
+// The photoreal avatar's images, copied to the root of dist/ under the names the compositor asks
+// for; the rest of data/avatar/ (the pack description, the stand-in face frames) stays out of dist/.
+export const AVATAR_IMAGES = [
+  "tevna.jpg",
+  "tevna-matte.png",
+  "tevna-paste-mask.png",
+  "tevna-detail.jpg",
+  "tevna-detail-mask.png",
+];
+
+// The cloud avatar page: its own page, script and styles beside index.html.
+const CLOUD_AVATAR_PAGE = {
+  entry: "web/avatar/avatar.ts",
+  out: "avatar.js",
+  html: "web/avatar/avatar.html",
+  css: "web/avatar/avatar-page.css",
+};
 
 const exists = (p) => existsSync(join(root, p));
 
@@ -102,7 +122,17 @@ export async function buildAll({ minify = true } = {}) {
   }
 
   // data/ holds generated data scripts and images; generator sources stay in tools/.
-  copyTree(join(root, "data"), join(dist, "data"), (p) => !p.endsWith(".md"));
+  const avatarData = join(root, "data", "avatar");
+  const inAvatarData = (p) => !relative(avatarData, p).startsWith("..");
+  copyTree(join(root, "data"), join(dist, "data"), (p) => !p.endsWith(".md") && !inAvatarData(p));
+  for (const name of AVATAR_IMAGES) {
+    if (existsSync(join(avatarData, name))) cpSync(join(avatarData, name), join(dist, name));
+  }
+  if (exists(CLOUD_AVATAR_PAGE.entry) && exists(CLOUD_AVATAR_PAGE.html)) {
+    await bundle(CLOUD_AVATAR_PAGE.entry, CLOUD_AVATAR_PAGE.out, minify);
+    cpSync(join(root, CLOUD_AVATAR_PAGE.html), join(dist, "avatar.html"));
+    if (exists(CLOUD_AVATAR_PAGE.css)) cpSync(join(root, CLOUD_AVATAR_PAGE.css), join(dist, "avatar.css"));
+  }
 
   const styles = existsSync(join(root, "web/styles"))
     ? readdirSync(join(root, "web/styles"))
@@ -116,7 +146,21 @@ export async function buildAll({ minify = true } = {}) {
   html = html.replace("<!-- styles -->", styles.map((f) => `<link rel="stylesheet" href="styles/${f}">`).join("\n  "));
   html = html.replace("<!-- scripts -->", scripts.map((s) => `<script src="${s}"></script>`).join("\n  "));
   writeFileSync(join(dist, "index.html"), html);
+  await buildDesktopPage(html, minify);
   return { scripts, styles };
+}
+
+// The desktop presence page: the same page, with the browser bridge loaded before its own scripts
+// so that it runs in bridge mode. index.html never loads the bridge.
+export const DESKTOP_BRIDGE = { entry: "web/desktop/entry.ts", out: "desktop-bridge.js", page: "desktop.html" };
+
+async function buildDesktopPage(html, minify) {
+  if (!exists(DESKTOP_BRIDGE.entry)) return;
+  await bundle(DESKTOP_BRIDGE.entry, DESKTOP_BRIDGE.out, minify);
+  const first = html.indexOf("<script ");
+  const tag = `<script src="${DESKTOP_BRIDGE.out}"></script>\n  `;
+  const page = first < 0 ? html.replace("</body>", `${tag}</body>`) : html.slice(0, first) + tag + html.slice(first);
+  writeFileSync(join(dist, DESKTOP_BRIDGE.page), page);
 }
 
 if (process.argv[1] && relative(process.argv[1], fileURLToPath(import.meta.url)) === "") {

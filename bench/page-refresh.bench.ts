@@ -1,12 +1,13 @@
 // Page figures in headless Chromium: how long `refresh` takes to rebuild a conversation of 2,000
-// entries, next to the floor of building 2,000 bare message elements with textContent; and the
-// time from navigation to the first drawn refresh with a 300-entry snapshot.
+// entries, next to the floor of building 2,000 bare message elements with textContent; a refresh
+// whose texts hold one 100,000-character run; and the time from navigation to the first drawn
+// refresh with a 300-entry snapshot.
 import { buildSync } from "esbuild";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { launchBrowser } from "../e2e/support/browser";
 import { startService, tempState } from "../e2e/support/service";
-import type { MessageRecord } from "../laptop/types";
+import type { MessageRecord } from "../protocol";
 
 const ENTRIES = 2000;
 const RUNS = 15;
@@ -27,18 +28,18 @@ function history(n: number): MessageRecord[] {
         at,
         provider: "claude",
         jobId: `job-${i}`,
-      } as MessageRecord);
+      });
   }
   return out;
 }
 
-// The real shell, started the way the page starts it, with the running app left on window so the
+// The real shell, started the way the page starts it, with the running page left on window so the
 // benchmark can call `refresh` with a prefetched snapshot (no network in the measurement).
 mkdirSync(resolve(process.cwd(), "bench/out"), { recursive: true });
 const entry = resolve(process.cwd(), "bench/out/shell-entry.ts");
 writeFileSync(
   entry,
-  `import { browserContext } from "../../web/app/context";\nimport { startShell } from "../../web/app/shell";\n(window as any).__app = startShell(browserContext(window));\n`,
+  `import { browserContext } from "../../web/app/context";\nimport { startShell } from "../../web/shell";\n(window as any).__page = startShell(browserContext(window)).parts;\n`,
 );
 const shell = buildSync({
   entryPoints: [entry],
@@ -62,14 +63,14 @@ try {
   });
 
   const figures = await page.evaluate(async (runs) => {
-    const app = (window as any).__app;
-    const snapshot = await app.api("/api/state");
+    const page = (window as any).__page;
+    const snapshot = await page.transport.api("/api/state");
     const list = document.getElementById("messages")!;
     const refreshTimes: number[] = [];
     const floorTimes: number[] = [];
     for (let i = 0; i < runs; i++) {
       let t = performance.now();
-      await app.refresh(structuredClone(snapshot));
+      await page.refresher.refresh(structuredClone(snapshot));
       void list.offsetHeight; // include style and layout, as the screen needs them
       refreshTimes.push(performance.now() - t);
 
@@ -94,6 +95,47 @@ try {
   console.log(`refresh of ${ENTRIES} history entries (median of ${RUNS}, incl. layout): ${refresh.toFixed(1)} ms`);
   console.log(`floor: ${ENTRIES} bare message elements with textContent:            ${floor.toFixed(1)} ms`);
   console.log(`ratio: ${(refresh / floor).toFixed(2)} × the floor (target: at most 3 ×)`);
+
+  // One unbreakable run of 100,000 characters in a message, in a task row's announce and in its
+  // report: the redraw must not stall layout.
+  const long = await page.evaluate(
+    async ([length, runs]) => {
+      const page = (window as any).__page;
+      page.statePoll.stop(); // the laptop's own snapshot must not be drawn in between
+      const run = "ж".repeat(length);
+      const snapshot = {
+        version: "1.0",
+        agents: [],
+        tasks: [{ id: "t1", text: "Звіт", status: "done", result: run }],
+        history: [
+          { role: "user", text: run, at: "2026-12-01T08:00:00Z" },
+          {
+            role: "assistant",
+            text: run,
+            kind: "agent_lifecycle",
+            taskId: "t1",
+            agentStatus: "done",
+            announce: run,
+            resultReport: run,
+            at: "2026-12-01T08:01:00Z",
+          },
+        ],
+      };
+      const list = document.getElementById("messages")!;
+      const times: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const t = performance.now();
+        await page.refresher.refresh(structuredClone(snapshot));
+        void list.offsetHeight;
+        times.push(performance.now() - t);
+      }
+      return times;
+    },
+    [100000, 5] as const,
+  );
+  console.log(
+    `refresh with a 100,000-character run in a message, an announce and a report (median of 5, incl. layout): ${median(long).toFixed(1)} ms (target: under 200 ms)`,
+  );
   await page.close();
 
   // Navigation to the first drawn refresh, 300 entries (the service's default history limit).

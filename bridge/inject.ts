@@ -1,5 +1,5 @@
 import { installBridgeStandIn, type BridgeStandInOptions } from "./stand-in";
 
 // Injected as one script before the page's own: the test puts its options on window first.
-const options = (window as unknown as { __tevnaBridgeOptions?: BridgeStandInOptions }).__tevnaBridgeOptions ?? {};
+const options = (window as Window & { __tevnaBridgeOptions?: BridgeStandInOptions }).__tevnaBridgeOptions ?? {};
 installBridgeStandIn(window, options);

@@ -49,18 +49,25 @@ const OPTIONAL = [
   "setCognitiveLevel",
 ];
 
+/** The refusal sentence of an error answer, as the phone app passes it on. */
+function refusal(decoded: unknown): string {
+  const said = decoded && typeof decoded === "object" ? (decoded as { error?: unknown }).error : undefined;
+  return typeof said === "string" ? said : "Помилка з’єднання";
+}
+
 export function installBridgeStandIn(win: Window, options: BridgeStandInOptions = {}): BridgeStandIn {
   const calls: BridgeCall[] = [];
   let autoVoice = Boolean(options.autoVoice);
   let resultVoice = true;
-  const page = () => (win as unknown as { tevna?: Record<string, (...a: unknown[]) => unknown> }).tevna;
+  const holder = win as Window & { tevna?: unknown; Tevna?: unknown; __tevnaBridge?: BridgeStandIn };
+  const page = () => holder.tevna as Record<string, unknown> | undefined;
 
   const control: BridgeStandIn = {
     calls,
     respond: null,
     callPage(entry, ...args) {
       const fn = page()?.[entry];
-      return typeof fn === "function" ? fn(...args) : undefined;
+      return typeof fn === "function" ? (Reflect.apply(fn, undefined, args) as unknown) : undefined;
     },
   };
 
@@ -87,9 +94,9 @@ export function installBridgeStandIn(win: Window, options: BridgeStandInOptions 
         headers: { "Content-Type": "application/json", Authorization: `Bearer ${options.token}` },
         body: method === "POST" ? body : undefined,
       });
-      const decoded = JSON.parse(await response.text());
+      const decoded: unknown = JSON.parse(await response.text());
       if (response.ok) answer(number, decoded, "");
-      else answer(number, null, `HTTP ${response.status}: ${decoded?.error ?? "Помилка з’єднання"}`);
+      else answer(number, null, `HTTP ${response.status}: ${refusal(decoded)}`);
     } catch {
       answer(number, null, "Зв’язок із ноутбуком перервався; невідомо, чи запит дійшов.");
     }
@@ -111,7 +118,7 @@ export function installBridgeStandIn(win: Window, options: BridgeStandInOptions 
     win.setTimeout(() => control.callPage("speechState", false, false), words.length * sim.wordMs + 200);
   }
 
-  const bridge: Record<string, (...args: any[]) => unknown> = {
+  const bridge: Record<string, (...args: never[]) => unknown> = {
     request: (number: string, path: string, method: string, body: string) => {
       record("request", [number, path, method, body]);
       void carry(String(number), path, method, body);
@@ -148,11 +155,11 @@ export function installBridgeStandIn(win: Window, options: BridgeStandInOptions 
     if (!OPTIONAL.includes(name)) throw new Error(`unknown optional bridge operation ${name}`);
     bridge[name] = (...args: unknown[]) => {
       record(name, args);
-      if (name === "speakConversational") speakOut(String(args[0] ?? ""));
+      if (name === "speakConversational") speakOut(typeof args[0] === "string" ? args[0] : "");
     };
   }
 
-  (win as unknown as { Tevna: unknown }).Tevna = bridge;
-  (win as unknown as { __tevnaBridge: BridgeStandIn }).__tevnaBridge = control;
+  holder.Tevna = bridge;
+  holder.__tevnaBridge = control;
   return control;
 }

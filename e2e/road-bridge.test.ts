@@ -26,7 +26,7 @@ const callPage = (page: Page, entry: string, ...args: unknown[]) =>
     ([e, a]) =>
       (
         window as unknown as { __tevnaBridge: { callPage(e: string, ...a: unknown[]): unknown } }
-      ).__tevnaBridge.callPage(e as string, ...(a as unknown[])),
+      ).__tevnaBridge.callPage(e, ...a),
     [entry, args] as const,
   );
 
@@ -51,7 +51,12 @@ describe("bridge mode", () => {
     const numbers = (await calls(page)).filter((c) => c.name === "request").map((c) => Number(c.args[0]));
     expect(numbers[0]).toBe(1);
     expect(numbers.every((n, i) => i === 0 || n === numbers[i - 1] + 1)).toBe(true);
-    const paths = (await calls(page)).filter((c) => c.name === "request").map((c) => `${c.args[2]} ${c.args[1]}`);
+    const paths = (await calls(page))
+      .filter((c) => c.name === "request")
+      .map((c) => {
+        const [, path, method] = c.args as string[];
+        return `${method} ${path}`;
+      });
     expect(paths).toContain("POST /api/chat");
     expect(paths.some((p) => p.startsWith("GET /api/jobs/"))).toBe(true);
 

@@ -14,12 +14,10 @@ export interface HookTimers {
   setInterval(fn: () => void, ms: number): unknown;
 }
 
-type HistoryMethod = (...args: any[]) => unknown;
-
 /** The parts of the page's window that the hook uses. */
 export interface HookWindow {
   readonly location: { readonly href: string };
-  history?: { pushState: HistoryMethod; replaceState: HistoryMethod };
+  history?: { pushState(...args: unknown[]): unknown; replaceState(...args: unknown[]): unknown };
   addEventListener?: (type: string, listener: () => void) => void;
 }
 
@@ -259,10 +257,10 @@ export function createContextHook(options: ContextHookOptions): ContextHook {
     const history = win.history;
     if (history) {
       for (const name of ["pushState", "replaceState"] as const) {
-        const original = history[name];
+        const original: unknown = Reflect.get(history, name);
         if (typeof original !== "function") continue;
         history[name] = function (this: unknown, ...args: unknown[]) {
-          const result = original.apply(this, args);
+          const result: unknown = Reflect.apply(original, this, args);
           reportSoon();
           return result;
         };
@@ -277,7 +275,7 @@ export function createContextHook(options: ContextHookOptions): ContextHook {
   function install(): void {
     if (slots.__tevnaOlxOrderHookInstalled) {
       const emit = slots.__tevnaOlxEmitContext;
-      if (typeof emit === "function") emit(true);
+      if (typeof emit === "function") (emit as (force: boolean) => void)(true);
       return;
     }
     slots.__tevnaOlxOrderHookInstalled = true;

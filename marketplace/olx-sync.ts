@@ -299,10 +299,10 @@ export function createChatSync(options: ChatSyncOptions): ChatSync {
     const bridge = options.bridge();
     if (!bridge) return;
     const ask = async (name: keyof SyncBridge, ...args: unknown[]): Promise<unknown> => {
-      const method = bridge[name] as ((...a: unknown[]) => unknown) | undefined;
+      const method: unknown = Reflect.get(bridge, name);
       if (typeof method !== "function") return undefined;
       try {
-        return await method.apply(bridge, args);
+        return (await Reflect.apply(method, bridge, args)) as unknown;
       } catch {
         return undefined;
       }

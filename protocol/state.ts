@@ -42,16 +42,7 @@ export type TaskStatus =
   | "cancelled";
 
 export type AgentStatus =
-  | "held"
-  | "queued"
-  | "delivered"
-  | "accepted"
-  | "running"
-  | "progress"
-  | "done"
-  | "blocked"
-  | "error"
-  | "interrupted";
+  "held" | "queued" | "delivered" | "accepted" | "running" | "progress" | "done" | "blocked" | "error" | "interrupted";
 
 export interface TimelineEvent {
   at: string;

@@ -17,12 +17,18 @@ export function findChromium(): string {
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
+export interface LaunchOptions {
+  /** WebGL through SwiftShader: headless Chromium has no GPU, and its silent software fallback is going away. */
+  webgl?: boolean;
+}
+
 /** Headless Chromium with the flags that keep it off a closed network (Playwright makes its own fresh profile). */
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(o: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
+      ...(o.webgl ? ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"] : []),
       "--disable-gpu-sandbox",
       "--disable-quic",
       "--no-first-run",

@@ -6,7 +6,7 @@ export interface OpenedPage {
   context: BrowserContext;
   page: Page;
   /** Security-policy violations and uncaught errors seen by the page. */
-  problems(): Promise<string[]>;
+  readonly problems: () => Promise<string[]>;
 }
 
 const WATCH = `
@@ -37,7 +37,7 @@ export async function openPage(
     page,
     async problems() {
       const seen = await page
-        .evaluate(() => (window as unknown as { __problems: string[] }).__problems)
+        .evaluate(() => (window as Window & { __problems?: string[] }).__problems ?? [])
         .catch(() => [] as string[]);
       return [...errors, ...seen];
     },

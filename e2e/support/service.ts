@@ -75,14 +75,14 @@ process.stdin.on("end", async () => {
   return new Promise((done, fail) => {
     let out = "";
     const timer = setTimeout(() => fail(new Error(`service did not start: ${out}`)), 20000);
-    child.stdout!.on("data", (chunk) => {
+    child.stdout.on("data", (chunk) => {
       out += chunk;
       if (out.includes("http://")) {
         clearTimeout(timer);
         done(child);
       }
     });
-    child.stderr!.on("data", (chunk) => (out += chunk));
+    child.stderr.on("data", (chunk) => (out += chunk));
     child.once("exit", (code) => {
       clearTimeout(timer);
       fail(new Error(`service exited with ${code}: ${out}`));

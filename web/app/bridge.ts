@@ -1,7 +1,7 @@
 /**
  * The phone bridge as the page sees it (`window.Tevna`). The core operations exist on every
- * bridge and are called as they are; the optional ones are tested for before each call, because
- * older bridges lack some of them.
+ * bridge and are called as they are; the optional ones go through `callOptional`, because older
+ * bridges lack some of them.
  */
 export interface BridgeCore {
   request(number: string, path: string, method: string, body: string): void;
@@ -33,26 +33,69 @@ export interface BridgeOptional {
   setCognitiveLevel(level: number): void;
 }
 
-export type Bridge = BridgeCore & Partial<BridgeOptional> & Record<string, unknown>;
+export type Bridge = BridgeCore & { [K in keyof BridgeOptional]?: unknown };
 
-/** The optional operation `name` bound to the bridge, or null when this bridge lacks it. */
-export function optional<K extends keyof BridgeOptional>(bridge: Bridge | null, name: K): BridgeOptional[K] | null {
-  const fn = bridge?.[name];
-  return typeof fn === "function" ? (fn.bind(bridge) as BridgeOptional[K]) : null;
+/** Whether this bridge offers the optional operation `name`. */
+export function offers(bridge: Bridge | null, name: keyof BridgeOptional): boolean {
+  return typeof bridge?.[name] === "function";
 }
 
-/** Calls an optional operation where the bridge offers it; a failure it throws is ignored. Returns whether it was offered. */
+/**
+ * Calls an optional operation where the bridge offers it; a failure it throws is ignored, so the
+ * page goes on with its next step. Returns whether the operation was offered.
+ */
 export function callOptional<K extends keyof BridgeOptional>(
   bridge: Bridge | null,
   name: K,
   ...args: Parameters<BridgeOptional[K]>
 ): boolean {
-  const fn = optional(bridge, name) as ((...a: unknown[]) => unknown) | null;
-  if (!fn) return false;
+  const fn = bridge?.[name];
+  if (typeof fn !== "function") return false;
   try {
-    fn(...args);
+    Reflect.apply(fn, bridge, args);
   } catch {
-    // the page takes its next route; a failing optional call must not break it
+    // an optional operation that fails must not break the page
   }
   return true;
+}
+
+/** An entry of the page callback object: the bridge calls it with whatever it has. */
+export type PageEntry = (...args: unknown[]) => unknown;
+
+/** The page callback object `tevna`, shared with the other scripts of the page, which add their own entries. */
+export type PageCallbacks = Record<string, unknown>;
+
+/** Puts entries on the page callback object; `undo` takes back what it put there. */
+export interface CallbackHost {
+  define(entries: Record<string, PageEntry>): { undo(): void };
+}
+
+/**
+ * The callback object kept on `holder.tevna`, made when the page has none yet. Undoing restores
+ * each entry that still holds ours, and removes the object again when it was made here and is empty.
+ */
+export function callbackHost(holder: { tevna?: unknown }): CallbackHost {
+  return {
+    define(entries) {
+      const made = !holder.tevna || typeof holder.tevna !== "object";
+      if (made) holder.tevna = {};
+      const target = holder.tevna as PageCallbacks;
+      const before = new Map<string, { had: boolean; value: unknown }>();
+      for (const [name, entry] of Object.entries(entries)) {
+        before.set(name, { had: Object.prototype.hasOwnProperty.call(target, name), value: target[name] });
+        target[name] = entry;
+      }
+      return {
+        undo() {
+          for (const [name, entry] of Object.entries(entries)) {
+            if (target[name] !== entry) continue; // another script has put its own there since
+            const earlier = before.get(name)!;
+            if (earlier.had) target[name] = earlier.value;
+            else delete target[name];
+          }
+          if (made && holder.tevna === target && Object.keys(target).length === 0) delete holder.tevna;
+        },
+      };
+    },
+  };
 }

@@ -1,26 +1,45 @@
-import type { Bridge } from "./bridge";
+import { callbackHost, type Bridge, type CallbackHost } from "./bridge";
+import type { AvatarController, BackNavModule, PageWindow, SettingsSyncModule, SpeechOutlets } from "./page-window";
 import { safeStore, type SafeStore } from "./stores";
 
-export type TimerId = ReturnType<typeof setTimeout>;
+export type TimerId = number;
+/** A display frame asked for, or (as a negative number) the timer standing in for one. */
+export type FrameId = number;
+
+/** The modules of the page's other scripts that load before the shell; absent ones are null. */
+export interface PublishedModules {
+  backNav: BackNavModule | null;
+  settingsSync: SettingsSyncModule | null;
+}
 
 /**
- * What the page's modules get instead of reaching for globals, so tests can hand in fakes:
- * the document, clock and timers, stores, fetch, UUIDs and the bridge.
+ * What the page's components get instead of reaching for globals, so tests can hand in fakes:
+ * the document, clock and timers, listeners, stores, fetch, UUIDs, the bridge and the other
+ * scripts' objects. Everything a component starts goes through here, so it can be counted.
  */
 export interface AppContext {
-  doc: Document;
-  win: Window;
+  readonly doc: Document;
+  readonly win: Window;
   now(): number;
   setTimeout(fn: () => void, ms: number): TimerId;
   clearTimeout(id: TimerId | null | undefined): void;
   setInterval(fn: () => void, ms: number): TimerId;
-  nextFrame(fn: () => void): void;
-  local: SafeStore;
-  session: SafeStore;
+  clearInterval(id: TimerId | null | undefined): void;
+  nextFrame(fn: () => void): FrameId;
+  cancelFrame(id: FrameId | null | undefined): void;
+  /** Adds a listener that the signal removes. */
+  listen(target: EventTarget, type: string, handler: (event: Event) => void, signal: AbortSignal): void;
+  readonly local: SafeStore;
+  readonly session: SafeStore;
   fetch: typeof fetch;
   uuid(): string;
-  bridge: Bridge | null;
+  readonly bridge: Bridge | null;
   hidden(): boolean;
+  /** The page callback object `tevna`. */
+  readonly callbacks: CallbackHost;
+  readonly modules: PublishedModules;
+  readonly avatar: AvatarController;
+  readonly speech: SpeechOutlets;
 }
 
 /** A version-4 UUID from the platform, or from random bytes where the platform has no UUID source. */
@@ -35,26 +54,111 @@ export function makeUuid(crypto: Crypto | undefined): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-export function browserContext(win: Window & typeof globalThis): AppContext {
-  const bridge = (win as unknown as { Tevna?: Bridge }).Tevna;
+type Method = (...args: unknown[]) => unknown;
+
+/** `owner[name]` bound to its owner when it is a function, else null. */
+function method(owner: unknown, name: string): Method | null {
+  if (!owner || (typeof owner !== "object" && typeof owner !== "function")) return null;
+  const fn: unknown = (owner as Record<string, unknown>)[name];
+  return typeof fn === "function" ? (...args) => Reflect.apply(fn, owner, args) as unknown : null;
+}
+
+/** The avatar controller found on `read()` at the moment of each question. */
+export function avatarOf(read: () => unknown): AvatarController {
+  return {
+    animated() {
+      const avatar = read();
+      const isAnimated = method(avatar, "isAnimated");
+      if (isAnimated) return Boolean(isAnimated());
+      const mode = method(avatar, "mode");
+      return mode ? mode() !== "none" : null;
+    },
+    mode() {
+      return method(read(), "mode")?.();
+    },
+  };
+}
+
+/** The cloud speech module and the synthesiser found at the moment of each call; what they throw is ignored. */
+export function speechOf(cloud: () => unknown, synth: () => unknown): SpeechOutlets {
+  const quietly = <T>(fn: () => T, otherwise: T): T => {
+    try {
+      return fn();
+    } catch {
+      return otherwise;
+    }
+  };
+  return {
+    stop() {
+      quietly(() => method(cloud(), "stopSpeech")?.(), undefined);
+      quietly(() => method(synth(), "cancel")?.(), undefined);
+    },
+    speaking() {
+      const stats = quietly(() => method(cloud(), "audioStats")?.(), undefined);
+      if (stats && typeof stats === "object") {
+        const { isSpeaking, isPaused } = stats as { isSpeaking?: unknown; isPaused?: unknown };
+        if (isSpeaking || isPaused) return true;
+      }
+      return quietly(() => {
+        const engine = synth();
+        return Boolean(engine && typeof engine === "object" && (engine as { speaking?: unknown }).speaking);
+      }, false);
+    },
+  };
+}
+
+/** The modules published before the shell, each checked for the factory the shell calls. */
+export function publishedModules(page: PageWindow): PublishedModules {
+  const backNav = page.TevnaBackNav as { createBackNavigator?: unknown } | undefined;
+  const settingsSync = page.TevnaSettingsSync as { createPreferenceSync?: unknown } | undefined;
+  return {
+    backNav: typeof backNav?.createBackNavigator === "function" ? (backNav as BackNavModule) : null,
+    settingsSync:
+      typeof settingsSync?.createPreferenceSync === "function" ? (settingsSync as SettingsSyncModule) : null,
+  };
+}
+
+/** The phone bridge, when the page runs inside the app. */
+export function bridgeOf(page: PageWindow): Bridge | null {
+  const bridge = page.Tevna;
+  return bridge && typeof bridge === "object" ? (bridge as Bridge) : null;
+}
+
+/** The one place that reads the page window: its bridge, callback object and published modules. */
+export function browserContext(win: Window): AppContext {
+  const page = win as Window & PageWindow;
   return {
     doc: win.document,
     win,
     now: () => Date.now(),
-    setTimeout: (fn, ms) => win.setTimeout(fn, ms) as unknown as TimerId,
+    setTimeout: (fn, ms) => win.setTimeout(fn, ms),
     clearTimeout: (id) => {
-      if (id !== null && id !== undefined) win.clearTimeout(id as unknown as number);
+      if (id !== null && id !== undefined) win.clearTimeout(id);
     },
-    setInterval: (fn, ms) => win.setInterval(fn, ms) as unknown as TimerId,
-    nextFrame: (fn) => {
-      if (typeof win.requestAnimationFrame === "function") win.requestAnimationFrame(() => fn());
-      else win.setTimeout(fn, 16);
+    setInterval: (fn, ms) => win.setInterval(fn, ms),
+    clearInterval: (id) => {
+      if (id !== null && id !== undefined) win.clearInterval(id);
     },
+    nextFrame: (fn) =>
+      typeof win.requestAnimationFrame === "function" ? win.requestAnimationFrame(() => fn()) : -win.setTimeout(fn, 16),
+    cancelFrame: (id) => {
+      if (id === null || id === undefined) return;
+      if (id < 0) win.clearTimeout(-id);
+      else win.cancelAnimationFrame(id);
+    },
+    listen: (target, type, handler, signal) => target.addEventListener(type, handler, { signal }),
     local: safeStore(() => win.localStorage),
     session: safeStore(() => win.sessionStorage),
     fetch: (input, init) => win.fetch(input, init),
     uuid: () => makeUuid(win.crypto),
-    bridge: bridge && typeof bridge === "object" ? bridge : null,
+    bridge: bridgeOf(page),
     hidden: () => win.document.visibilityState === "hidden",
+    callbacks: callbackHost(page),
+    modules: publishedModules(page),
+    avatar: avatarOf(() => page.tevnaAvatar),
+    speech: speechOf(
+      () => page.TevnaWebCloud,
+      () => page.speechSynthesis,
+    ),
   };
 }

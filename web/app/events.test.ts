@@ -18,7 +18,13 @@ function eventsQueue(laptop: ReturnType<typeof scriptedLaptop>) {
   const handler: Handler = (request) => {
     asked.push(request.path);
     const next = queued.length ? Promise.resolve(queued.shift()) : new Promise((resolve) => waiting.push(resolve));
-    return next.then((value) => (value === "fail" ? "fail" : { body: value })) as never;
+    return next.then((value) =>
+      value === "fail"
+        ? "fail"
+        : value === "refused"
+          ? { status: 404, body: { error: "Подій немає." } }
+          : { body: value },
+    );
   };
   laptop.overrides.set("/api/events", handler);
   return {
@@ -60,8 +66,8 @@ describe("watchEvents", () => {
   }
 
   it("takes the first reply as the cursor only, then refreshes on a change and asks since the cursor", async () => {
-    const { events, app } = await watching();
-    const refresh = vi.spyOn(app, "refresh");
+    const { events, parts } = await watching();
+    const refresh = vi.spyOn(parts.refresher, "refresh");
     events.answer({ revision: "r1", changed: true, online: true }, { revision: "r 2", changed: true, online: true });
     await vi.advanceTimersByTimeAsync(0);
     await settle();
@@ -70,17 +76,17 @@ describe("watchEvents", () => {
   });
 
   it("moves presence at once when the laptop goes away, and refreshes unless busy", async () => {
-    const { events, app } = await watching(true);
+    const { events, parts } = await watching(true);
     events.answer({ revision: 1, changed: false });
     await settle();
-    const refresh = vi.spyOn(app, "refresh");
-    app.busy = true;
+    const refresh = vi.spyOn(parts.refresher, "refresh");
+    parts.waiter.start("r-1", "чекаю"); // busy: a request is on its way
     events.answer({ revision: 1, changed: false, online: false });
     await settle();
     expect(text("connection")).toBe("VPS · ноутбук офлайн");
     expect(document.getElementById("connection")!.dataset.state).toBe("partial");
     expect(refresh).not.toHaveBeenCalled();
-    app.busy = false;
+    parts.waiter.clear();
     events.answer({ revision: 1, changed: false, online: true });
     await settle();
     expect(refresh).toHaveBeenCalledTimes(1);
@@ -88,12 +94,12 @@ describe("watchEvents", () => {
   });
 
   it("never moves presence on a reply without online", async () => {
-    const { events, app } = await watching(true);
+    const { events, parts } = await watching(true);
     events.answer({ revision: 1, changed: false }, { revision: 1, changed: false });
-    const refresh = vi.spyOn(app, "refresh");
+    const refresh = vi.spyOn(parts.refresher, "refresh");
     await settle();
     expect(refresh).not.toHaveBeenCalled();
-    expect(app.state!.cloud!.online).toBe(true);
+    expect(parts.presence.online()).toBe(true);
   });
 
   it("waits 3000 ms after a failure, and asks nothing while the page is hidden", async () => {
@@ -117,8 +123,22 @@ describe("watchEvents", () => {
     expect(events.asked).toEqual(["/api/events", "/api/events", "/api/events?since=3"]);
   });
 
+  it.each([
+    ["a lone surrogate", "r\uD83D"],
+    ["201 characters", "r".repeat(201)],
+    ["a record", { at: 7 }],
+    ["true", true],
+  ])("treats a cursor of %s as none", async (_, revision) => {
+    const { events } = await watching();
+    events.answer({ revision, changed: false });
+    await settle();
+    events.answer({ revision: "r1", changed: false });
+    await settle();
+    expect(events.asked).toEqual(["/api/events", "/api/events", "/api/events?since=r1"]);
+  });
+
   it("keeps the cursor across reconnects", async () => {
-    const { events, app } = await watching();
+    const { events } = await watching();
     events.answer({ revision: 41, changed: false });
     await settle();
     // the laptop's answer is lost; the loop waits and asks again since the same cursor
@@ -126,7 +146,66 @@ describe("watchEvents", () => {
     await settle();
     await vi.advanceTimersByTimeAsync(3000);
     expect(events.asked.at(-1)).toBe("/api/events?since=41");
-    expect(app.eventCursor).toBe(41);
+  });
+});
+
+describe("the link kind changes while the page is open", () => {
+  const stateReads = (laptop: ReturnType<typeof scriptedLaptop>) =>
+    laptop.fetch.seen.filter((r) => r.path === "/api/state").length;
+
+  it.each([
+    [
+      "with its Cloud record",
+      { version: "2.1.0-relay", cloud: { online: true, checklist: { revision: 1, items: [] } } },
+    ],
+    ["by its version alone", { version: "2.1.0-relay" }],
+  ])("a relay that appears %s starts the events loop, and the poll stops reading", async (_, relay) => {
+    const laptop = scriptedLaptop({ version: "1.4" });
+    const events = eventsQueue(laptop);
+    startTestPage({ fetch: laptop.fetch });
+    await settle();
+    expect(events.asked).toEqual([]);
+    laptop.state = { ...laptop.state, ...relay };
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(events.asked).toEqual(["/api/events"]);
+    const reads = stateReads(laptop);
+    await vi.advanceTimersByTimeAsync(12000);
+    expect(stateReads(laptop)).toBe(reads);
+  });
+
+  it("a relay that appears while a reply is awaited starts the loop once the page may redraw", async () => {
+    const laptop = scriptedLaptop({ version: "1.4" });
+    const events = eventsQueue(laptop);
+    const { parts } = startTestPage({ fetch: laptop.fetch });
+    await settle();
+    parts.waiter.start("r-1", "чекаю"); // busy: no redraw the owner did not ask for
+    laptop.state = { ...laptop.state, ...relayState() };
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(events.asked).toEqual([]);
+    parts.waiter.clear();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(events.asked).toEqual(["/api/events"]);
+  });
+
+  it("a relay that goes away ends the events loop, and the poll takes over", async () => {
+    const laptop = scriptedLaptop(relayState());
+    const events = eventsQueue(laptop);
+    startTestPage({ fetch: laptop.fetch });
+    await settle();
+    events.answer({ revision: "r1", changed: false });
+    await settle();
+    // the service comes back without the relay: no events endpoint, no Cloud record
+    laptop.state = { version: "1.4", history: [], tasks: [], agents: [] };
+    events.answer("refused");
+    await settle();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(events.asked).toEqual(["/api/events", "/api/events?since=r1"]);
+    expect(text("connection")).toBe("Claude · ноутбук онлайн");
+    const reads = stateReads(laptop);
+    laptop.state = { ...laptop.state, history: [{ role: "assistant", text: "Нове після реле." }] };
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(stateReads(laptop)).toBe(reads + 1);
+    expect(document.querySelector("#messages .message:last-child .body")!.textContent).toBe("Нове після реле.");
   });
 });
 
@@ -135,16 +214,16 @@ describe("reconnect", () => {
     const laptop = scriptedLaptop();
     const bridge = bridgeTo(laptop);
     let hang = true;
-    laptop.overrides.set("/api/state", (request) => (hang ? "hang" : { body: structuredClone(laptop.state) }));
-    const { app } = startTestPage({ fetch: laptop.fetch, bridge });
+    laptop.overrides.set("/api/state", () => (hang ? "hang" : { body: structuredClone(laptop.state) }));
+    startTestPage({ fetch: laptop.fetch, bridge });
+    const failed = "Немає з’єднання із Тевною. Текст залишився в чернетці. Перепідключаюся автоматично.";
     await vi.advanceTimersByTimeAsync(15000);
-    expect(text("notice")).toBe("Немає з’єднання із Тевною. Текст залишився в чернетці. Перепідключаюся автоматично.");
+    expect(text("notice")).toBe(failed);
     hang = false;
-    const retry = vi.spyOn(app, "reconnect");
+    // the laptop answers again, but nothing asks before the retry
     await vi.advanceTimersByTimeAsync(3999);
-    expect(retry).not.toHaveBeenCalled();
+    expect(text("notice")).toBe(failed);
     await vi.advanceTimersByTimeAsync(1);
-    expect(retry).toHaveBeenCalledTimes(1);
     await settle();
     expect(text("notice")).toBe("Під’єднано. Диктуй або пиши; надсилай, коли завершиш весь запит.");
   });
@@ -180,7 +259,7 @@ describe("the connection pill", () => {
     const laptop = scriptedLaptop(relayState(false));
     laptop.overrides.set("/api/events", () => "hang");
     laptop.overrides.set("/api/state", () => ({ status: 401, body: { error: "Потрібен токен сполучення." } }));
-    const { app } = startTestPage({ fetch: laptop.fetch });
+    const { parts, ctx } = startTestPage({ fetch: laptop.fetch });
     await settle();
     const pill = document.getElementById("connection")!;
     pill.click();
@@ -190,12 +269,12 @@ describe("the connection pill", () => {
     (document.getElementById("pairToken") as HTMLInputElement).value = "  секрет  ";
     document.getElementById("pairSave")!.click();
     await settle();
-    expect(app.ctx.session.get("tevnaToken")).toBe("секрет");
+    expect(ctx.session.get("tevnaToken")).toBe("секрет");
     expect((document.getElementById("pairToken") as HTMLInputElement).value).toBe("");
     expect(laptop.fetch.seen.at(-1)!.headers.Authorization).toBe("Bearer секрет");
     expect(pill.dataset.state).toBe("partial");
 
-    const refresh = vi.spyOn(app, "refresh");
+    const refresh = vi.spyOn(parts.refresher, "refresh");
     pill.click();
     expect(text("notice")).toBe("Перевіряю з’єднання…");
     expect(refresh).toHaveBeenCalledTimes(1);

@@ -1,149 +1,100 @@
-import { byId, failureMessage, type App } from "./app";
-import { el } from "./dom";
+import { readEventsAnswer } from "./answers";
+import type { AppContext, TimerId } from "./context";
+import type { Presence } from "./presence";
+import type { Refresher } from "./refresh";
+import { failureStatus, type Api } from "./transport";
 
+/** The transport time-out of one held events request; the relay answers a quiet hold after 25 s. */
 export const EVENT_WAIT_MS = 40000;
-const RECONNECT_MS = 4000;
 const HIDDEN_WAIT_MS = 1000;
 const FAILURE_WAIT_MS = 3000;
 
-interface EventsReply {
-  revision?: unknown;
-  changed?: unknown;
-  online?: unknown;
+/** A version text beginning with "2" marks the version-2 relay, which offers the events endpoint. */
+export const isRelay = (version: unknown): boolean => typeof version === "string" && version.startsWith("2");
+
+export interface EventsOptions {
+  readonly ctx: AppContext;
+  readonly api: Api;
+  readonly refresher: Pick<Refresher, "refresh" | "current">;
+  readonly presence: Presence;
+  /** Whether a redraw the owner did not ask for may happen now. */
+  readonly mayRedrawInBackground: () => boolean;
 }
 
-export function installEvents(app: App): void {
-  const { ctx } = app;
-  const { doc } = ctx;
-  const sleep = (ms: number) => new Promise<void>((resolve) => ctx.setTimeout(resolve, ms));
+/** The events loop against the version-2 relay: one held request at a time while the link is the relay. */
+export interface Events {
+  /** The link is the version-2 relay by the held snapshot. */
+  relayV2(): boolean;
+  /** Runs the loop until the link is no longer the relay; a second start while it runs does nothing. */
+  start(): void;
+  stop(): void;
+}
 
-  app.relayV2 = () => typeof app.state?.version === "string" && app.state.version.startsWith("2");
+export function createEvents({ ctx, api, refresher, presence, mayRedrawInBackground }: EventsOptions): Events {
+  // the relay's change cursor, kept for the life of the page so a resumed watch asks since the last one seen
+  let cursor: string | undefined;
+  let watching = false;
+  let stopped = false;
+  let sleeping: { timer: TimerId; wake: () => void } | null = null;
 
-  app.setConnectionPill = (state, label) => {
-    const pill = byId(app, "connection");
-    if (!pill) return;
-    pill.classList.add("connection-pill");
-    pill.classList.toggle("active", state === "online");
-    pill.classList.toggle("partial", state === "partial");
-    pill.dataset.state = state;
-    pill.setAttribute("aria-label", label);
-    if (!pill.querySelector(".light")) pill.prepend(el(doc, "span", { class: "light", "aria-hidden": "true" }));
-    let text = pill.querySelector(".label");
-    if (!text) {
-      text = el(doc, "span", { class: "label" });
-      pill.append(text);
-    }
-    text.textContent = label;
-  };
+  const relayV2 = () => isRelay(refresher.current()?.version);
 
-  app.showConnection = (online) => {
-    if (online === true) app.setConnectionPill("online", "VPS · ноутбук онлайн");
-    else if (online === false) app.setConnectionPill("partial", "VPS · ноутбук офлайн");
-    else app.setConnectionPill("online", "Claude · ноутбук онлайн");
-    if (typeof online === "boolean" && app.state?.cloud) app.state.cloud.online = online;
-  };
+  const sleep = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const wake = () => {
+        sleeping = null;
+        resolve();
+      };
+      sleeping = { timer: ctx.setTimeout(wake, ms), wake };
+    });
 
-  const cancelRetry = () => {
-    ctx.clearTimeout(app.reconnectTimer);
-    app.reconnectTimer = null;
-  };
-
-  app.reconnect = async () => {
-    if (app.booting || ctx.hidden()) return;
-    app.booting = true;
-    try {
-      await app.refresh();
-      if (app.pending) {
-        if (!app.pendingAlreadySettled(app.state)) {
-          app.setBusy(true);
-          app.poll();
-        } else {
-          app.clearPending();
-        }
-      }
-      if (app.relayV2()) void app.watchEvents();
-      cancelRetry();
-    } catch (error) {
-      app.notice(`${failureMessage(error)} Перепідключаюся автоматично.`);
-      cancelRetry();
-      app.reconnectTimer = ctx.setTimeout(() => {
-        app.reconnectTimer = null;
-        void app.reconnect();
-      }, RECONNECT_MS);
-    } finally {
-      app.booting = false;
-    }
-  };
-
-  app.watchEvents = async () => {
-    if (app.watching) return;
-    app.watching = true;
+  async function watch() {
     let first = true;
-    try {
-      while (app.relayV2()) {
-        if (ctx.hidden()) {
-          await sleep(HIDDEN_WAIT_MS);
-          continue;
-        }
-        try {
-          const path = app.hasEventCursor
-            ? `/api/events?since=${encodeURIComponent(String(app.eventCursor))}`
-            : "/api/events";
-          const reply = ((await app.api(path, undefined, EVENT_WAIT_MS)) ?? {}) as EventsReply;
-          app.eventCursor = reply.revision;
-          app.hasEventCursor = reply.revision !== undefined && reply.revision !== null;
-          const cloud = app.state?.cloud;
-          const moved = typeof reply.online === "boolean" && Boolean(cloud) && reply.online !== cloud!.online;
-          if (moved) app.showConnection(reply.online as boolean);
-          const wasFirst = first;
-          first = false;
-          if (
-            !wasFirst &&
-            (reply.changed === true || moved) &&
-            !app.busy &&
-            !app.savingPreferences &&
-            !app.previewingPreferences &&
-            !app.confirmingChecklist
-          ) {
-            await app.refresh();
-          }
-        } catch {
-          await sleep(FAILURE_WAIT_MS);
-        }
+    while (!stopped && relayV2()) {
+      if (ctx.hidden()) {
+        // nothing is held open for a screen nobody looks at
+        await sleep(HIDDEN_WAIT_MS);
+        continue;
       }
-    } finally {
-      app.watching = false;
+      try {
+        const path = cursor === undefined ? "/api/events" : `/api/events?since=${encodeURIComponent(cursor)}`;
+        const answer = readEventsAnswer(await api(path, undefined, EVENT_WAIT_MS));
+        if (stopped) return;
+        cursor = answer.cursor;
+        const moved = answer.online !== undefined && presence.hasCloud() && answer.online !== presence.online();
+        if (moved) presence.show(answer.online);
+        // the first answer only sets the cursor: the refresh that started the loop has just drawn
+        const wasFirst = first;
+        first = false;
+        if (!wasFirst && (answer.changed === true || moved) && mayRedrawInBackground()) await refresher.refresh();
+      } catch (error) {
+        if (stopped) return;
+        // A refusal means the service answered: it may no longer be the relay, which only a fresh
+        // snapshot tells. When it is not, the loop ends here and the state poll takes over.
+        if (failureStatus(error) !== undefined && mayRedrawInBackground()) {
+          await refresher.refresh().catch(() => undefined);
+          if (stopped || !relayV2()) continue;
+        }
+        await sleep(FAILURE_WAIT_MS);
+      }
     }
-  };
-}
+  }
 
-export function wireConnection(app: App): void {
-  const { ctx } = app;
-  byId(app, "connection")?.addEventListener("click", () => {
-    const pill = byId(app, "connection");
-    if (pill?.dataset.state === "offline") {
-      app.openConnectionSettings();
-      return;
-    }
-    app.notice("Перевіряю з’єднання…");
-    app.refresh().catch((error) => app.notice(failureMessage(error)));
-  });
-}
-
-/** Network loss and return, and the page becoming visible again. */
-export function wireNetwork(app: App): void {
-  const { ctx } = app;
-  const comeBack = () => {
-    ctx.clearTimeout(app.reconnectTimer);
-    app.reconnectTimer = null;
-    void app.reconnect();
+  return {
+    relayV2,
+    start() {
+      if (watching || stopped) return;
+      watching = true;
+      void watch().finally(() => {
+        watching = false;
+      });
+    },
+    stop() {
+      stopped = true;
+      if (sleeping) {
+        ctx.clearTimeout(sleeping.timer);
+        sleeping.wake();
+      }
+    },
   };
-  ctx.win.addEventListener("online", comeBack);
-  ctx.win.addEventListener("offline", () => {
-    app.setConnectionPill("offline", "Немає мережі · офлайн");
-    app.notice("З’єднання з мережею втрачено. Щойно інтернет повернеться — підключусь автоматично.");
-  });
-  ctx.doc.addEventListener("visibilitychange", () => {
-    if (!ctx.hidden()) comeBack();
-  });
 }

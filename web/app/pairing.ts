@@ -1,74 +1,87 @@
-import { byId, failureMessage, type App } from "./app";
+import type { AppContext } from "./context";
+import { closeDialog, openDialog } from "./dialogs";
+import { byId, listeners } from "./dom";
+import type { Notice } from "./notices";
+import { failureMessage } from "./read";
+import type { Refresher } from "./refresh";
 
-/** Opens a dialog modally; engines without modal dialogs fall back to the open attribute. */
-export function openDialog(dialog: HTMLDialogElement): void {
-  if (dialog.open) return;
-  try {
-    dialog.showModal();
-  } catch {
-    // marked so the page still treats it as the modal layer it stands for
-    dialog.setAttribute("data-modal", "");
-    dialog.setAttribute("open", "");
-  }
+export interface PairingOptions {
+  readonly ctx: AppContext;
+  readonly refresher: Pick<Refresher, "refresh">;
+  readonly notice: Notice;
+  /** Tells the bridge whether back has something to close. */
+  readonly onLayerChange: () => void;
 }
 
-export function closeDialog(dialog: HTMLDialogElement): void {
-  if (!dialog.open) return;
-  if (typeof dialog.close === "function") dialog.close();
-  else {
-    dialog.removeAttribute("open");
-    dialog.removeAttribute("data-modal");
-    dialog.dispatchEvent(new Event("close"));
-  }
+/**
+ * The routes to the laptop's credentials: the pairing dialog in direct mode, the bridge's own
+ * settings in bridge mode, reached from "З’єднання та голос" and from the connection pill.
+ */
+export interface Pairing {
+  openConnectionSettings(): void;
+  stop(): void;
 }
 
-export function installPairing(app: App): void {
-  const { ctx } = app;
+export function createPairing({ ctx, refresher, notice, onLayerChange }: PairingOptions): Pairing {
+  const { doc, bridge } = ctx;
+  const { on, stop: unlisten } = listeners(ctx);
+  const dialog = byId<HTMLDialogElement>(doc, "desktopSettings");
+  const field = byId<HTMLInputElement>(doc, "pairToken");
+  const pill = byId(doc, "connection");
 
-  app.openConnectionSettings = () => {
-    if (ctx.bridge) {
-      ctx.bridge.settings();
+  const refreshShowingFailure = () => {
+    refresher.refresh().catch((error) => notice(failureMessage(error)));
+  };
+
+  function openConnectionSettings() {
+    if (bridge) {
+      bridge.settings();
       return;
     }
-    const dialog = byId<HTMLDialogElement>(app, "desktopSettings");
     if (!dialog) return;
     openDialog(dialog);
-    byId<HTMLInputElement>(app, "pairToken")?.focus();
-    app.syncBackState?.();
-  };
-}
-
-export function wirePairing(app: App): void {
-  const { ctx } = app;
-  const dialog = byId<HTMLDialogElement>(app, "desktopSettings");
-  const field = byId<HTMLInputElement>(app, "pairToken");
+    field?.focus();
+    onLayerChange();
+  }
 
   const save = () => {
     ctx.session.set("tevnaToken", (field?.value ?? "").trim());
     if (field) field.value = "";
     if (dialog) closeDialog(dialog);
-    app.refresh().catch((error) => app.notice(failureMessage(error)));
+    refreshShowingFailure();
   };
-  byId(app, "pairSave")?.addEventListener("click", save);
-  field?.addEventListener("keydown", (event) => {
+
+  on(byId(doc, "pairSave"), "click", save);
+  on<KeyboardEvent>(field, "keydown", (event) => {
     if (event.key === "Enter") {
       event.preventDefault();
       save();
     }
   });
-  byId(app, "pairClose")?.addEventListener("click", () => dialog && closeDialog(dialog));
-  dialog?.addEventListener("close", () => app.syncBackState?.());
-
-  byId(app, "connectionSettings")?.addEventListener("click", () => app.openConnectionSettings());
-
-  // The settings dialog's own rows come with the settings; its shell already leads to pairing.
-  const settings = byId<HTMLDialogElement>(app, "assistantSettings");
-  byId(app, "settings")?.addEventListener("click", () => {
-    if (!settings) return;
-    openDialog(settings);
-    settings.scrollTop = 0;
-    app.syncBackState?.();
+  on(byId(doc, "pairClose"), "click", () => {
+    if (dialog) closeDialog(dialog);
   });
-  byId(app, "settingsClose")?.addEventListener("click", () => settings && closeDialog(settings));
-  settings?.addEventListener("close", () => app.syncBackState?.());
+  on(dialog, "close", () => onLayerChange());
+  on(byId(doc, "connectionSettings"), "click", openConnectionSettings);
+
+  // The pill while offline leads to pairing; otherwise it checks the link.
+  on(pill, "click", () => {
+    if (pill?.dataset.state === "offline") {
+      openConnectionSettings();
+      return;
+    }
+    notice("Перевіряю з’єднання…");
+    refreshShowingFailure();
+  });
+
+  // The owner finished pairing in the bridge's own settings.
+  const entries = ctx.callbacks.define({ paired: refreshShowingFailure });
+
+  return {
+    openConnectionSettings,
+    stop() {
+      unlisten();
+      entries.undo();
+    },
+  };
 }

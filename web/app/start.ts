@@ -1,4 +1,4 @@
+import { startShell } from "../shell";
 import { browserContext } from "./context";
-import { startShell } from "./shell";
 
 startShell(browserContext(window));

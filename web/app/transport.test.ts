@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createApp } from "./app";
 import { createTransport, NO_LINK_TEXT, RequestFailure } from "./transport";
 import { fakeBridge, fakeFetch, testContext } from "../test-support/page";
 
@@ -9,7 +8,7 @@ afterEach(() => vi.useRealTimers());
 
 function bridgeTransport() {
   const bridge = fakeBridge();
-  const transport = createTransport(createApp(testContext({ bridge })));
+  const transport = createTransport({ ctx: testContext({ bridge }) });
   return { bridge, transport };
 }
 
@@ -91,7 +90,7 @@ describe("direct mode", () => {
   it("sends the token read at the moment of sending, 'Bearer ' alone without one", async () => {
     const fetch = fakeFetch(() => ({ body: { ok: true } }));
     const ctx = testContext({ fetch });
-    const transport = createTransport(createApp(ctx));
+    const transport = createTransport({ ctx });
     await transport.api("/api/state");
     ctx.session.set("tevnaToken", "abc");
     await transport.api("/api/chat", {});
@@ -103,7 +102,7 @@ describe("direct mode", () => {
 
   it("fails a refusal with the reply's error and its status, or the generic text", async () => {
     let reply: { status: number; body: unknown } = { status: 401, body: { error: "Потрібен токен." } };
-    const transport = createTransport(createApp(testContext({ fetch: fakeFetch(() => reply) })));
+    const transport = createTransport({ ctx: testContext({ fetch: fakeFetch(() => reply) }) });
     const refused = await failureOf(transport.api("/api/state"));
     expect([refused.message, refused.status]).toEqual(["Потрібен токен.", 401]);
     reply = { status: 503, body: { nothing: 1 } };
@@ -119,7 +118,7 @@ describe("direct mode", () => {
       await new Promise((r) => setTimeout(r, 60000));
       return { body: { late: true } };
     });
-    const transport = createTransport(createApp(testContext({ fetch })));
+    const transport = createTransport({ ctx: testContext({ fetch }) });
     const network = await failureOf(transport.api("/api/state"));
     expect(network.status).toBeUndefined();
     expect(network.message).toBe("Failed to fetch");

@@ -1,5 +1,5 @@
-import type { App } from "./app";
-import type { TimerId } from "./context";
+import type { AppContext, TimerId } from "./context";
+import { isRecord, text } from "./read";
 
 export const DEFAULT_TIMEOUT_MS = 15000;
 export const NO_LINK_TEXT = "Немає з’єднання із Тевною. Текст залишився в чернетці.";
@@ -20,8 +20,7 @@ export class RequestFailure extends Error {
 }
 
 export function failureStatus(error: unknown): number | undefined {
-  const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === "number" ? status : undefined;
+  return error instanceof RequestFailure ? error.status : undefined;
 }
 
 interface InFlight {
@@ -30,14 +29,26 @@ interface InFlight {
   timer: TimerId;
 }
 
+/** The one request operation to the laptop. Its answer is the laptop's, unread: each caller reads it. */
+export type Api = (path: string, body?: unknown, timeoutMs?: number) => Promise<unknown>;
+
 export interface Transport {
-  api(path: string, body?: unknown, timeoutMs?: number): Promise<any>;
+  api: Api;
   /** The bridge's answer to request `number` (entry `result` of the page callback object). */
   result(number: unknown, data: unknown, error: unknown): void;
+  /** Forgets the requests in flight and their timers; their answers are not awaited any more. */
+  stop(): void;
 }
 
-export function createTransport(app: App): Transport {
-  const { ctx } = app;
+export interface TransportOptions {
+  readonly ctx: AppContext;
+}
+
+/** The bridge numbers requests with decimal text; anything else cannot name one of ours. */
+const requestNumber = (value: unknown): string | undefined =>
+  typeof value === "number" && Number.isInteger(value) ? String(value) : text(value);
+
+export function createTransport({ ctx }: TransportOptions): Transport {
   let serial = 0;
   const requests = new Map<string, InFlight>();
 
@@ -79,20 +90,20 @@ export function createTransport(app: App): Transport {
       throw new RequestFailure(error instanceof Error && error.message ? error.message : NO_LINK_TEXT);
     }
     if (response.status < 200 || response.status > 299) {
-      const said = decoded && typeof decoded === "object" ? (decoded as { error?: unknown }).error : undefined;
-      throw new RequestFailure(typeof said === "string" && said ? said : GENERIC_REFUSAL, response.status);
+      const said = isRecord(decoded) ? text(decoded.error) : undefined;
+      throw new RequestFailure(said || GENERIC_REFUSAL, response.status);
     }
     return decoded;
   }
 
-  return {
+  const transport: Transport = {
     api(path, body, timeoutMs = DEFAULT_TIMEOUT_MS) {
       return ctx.bridge ? viaBridge(path, body, timeoutMs) : direct(path, body);
     },
     result(number, data, error) {
-      const key = String(number);
-      const entry = requests.get(key);
-      if (!entry) return;
+      const key = requestNumber(number);
+      const entry = key === undefined ? undefined : requests.get(key);
+      if (!entry || key === undefined) return;
       ctx.clearTimeout(entry.timer);
       requests.delete(key);
       if (typeof error === "string" && error !== "") {
@@ -102,5 +113,13 @@ export function createTransport(app: App): Transport {
         entry.resolve(data);
       }
     },
+    stop() {
+      for (const entry of requests.values()) ctx.clearTimeout(entry.timer);
+      requests.clear();
+      entries.undo();
+    },
   };
+  // the bridge answers each request through the page callback object
+  const entries = ctx.callbacks.define({ result: (number, data, error) => transport.result(number, data, error) });
+  return transport;
 }

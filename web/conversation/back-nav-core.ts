@@ -1,46 +1,9 @@
 // The back navigator knows nothing of the screen: it keeps the tab history and decides what one
 // back step does; the page glue reads the screen, asks it, and performs the step.
 
-export interface BackNavigatorOptions {
-  initialTab?: string;
-  validTabs?: string[];
-  maxDepth?: number;
-}
+import type { BackAnswer, BackNavigator, BackNavigatorOptions, BackUiState, TabStep } from "../app/page-window";
 
-export interface BackUiState {
-  hasOpenReadMenu?: boolean;
-  hasOpenDialog?: boolean;
-  focusMode?: boolean;
-  currentScrollY?: number;
-}
-
-export interface TabStep {
-  changed?: boolean;
-  handled?: boolean;
-  tab: string;
-  previousTab: string | null;
-  scrollY: number | null;
-  canGoBack: boolean;
-}
-
-export type BackAction = "close-read-menu" | "close-dialog" | "exit-focus" | "switch-tab" | "exit-app";
-
-export interface BackAnswer {
-  handled: boolean;
-  action: BackAction;
-  tab: string;
-  previousTab?: string | null;
-  scrollY?: number | null;
-  canGoBack: boolean;
-}
-
-export interface BackNavigator {
-  switchTab(next: string, currentScroll?: number): TabStep;
-  goBack(currentScroll?: number): TabStep;
-  canGoBack(ui?: BackUiState): boolean;
-  handleBack(ui?: BackUiState): BackAnswer;
-  state(): { currentTab: string; previousTab: string | null; stack: string[]; canGoBack: boolean };
-}
+export type { BackAnswer, BackNavigator, BackNavigatorOptions, BackUiState, TabStep };
 
 const DEFAULT_TABS = ["dialog", "memory", "agents"];
 

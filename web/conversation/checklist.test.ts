@@ -1,17 +1,16 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { CloudRecord } from "../app/types";
 import { scriptedLaptop, settle, startTestPage, text } from "../test-support/page";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const cloud = (online: boolean, revision: unknown, ids: string[]): CloudRecord => ({
+const cloud = (online: boolean, revision: unknown, ids: string[]) => ({
   online,
   checklist: { revision, items: ids.map((id) => ({ id, text: `Доручення ${id}` })) },
 });
 
-async function page(record: CloudRecord | null) {
+async function page(record: ReturnType<typeof cloud> | null) {
   const laptop = scriptedLaptop({ version: "1.0", cloud: record });
   const started = startTestPage({
     fetch: laptop.fetch,
@@ -51,20 +50,20 @@ describe("offline checklist", () => {
   });
 
   it("keeps the owner's marks across refreshes of the same revision, and redraws a new one unmarked", async () => {
-    const { laptop, app } = await page(cloud(true, 7, ["a", "b"]));
+    const { laptop, parts } = await page(cloud(true, 7, ["a", "b"]));
     expect(text("checklistTitle")).toBe("Ноутбук повернувся. Що ще актуально?");
     mark(1);
-    await app.refresh();
+    await parts.refresher.refresh();
     expect(boxes().map((b) => b.checked)).toEqual([false, true]);
     expect(confirm().disabled).toBe(false);
     laptop.state.cloud = cloud(true, 8, ["a", "b", "c"]);
-    await app.refresh();
+    await parts.refresher.refresh();
     expect(boxes().map((b) => b.checked)).toEqual([false, false, false]);
     expect(confirm().textContent).toBe("Виконати позначені");
   });
 
   it("runs only the marked items, with a new request id per answer, and says so until the list changes", async () => {
-    const { laptop, app } = await page(cloud(true, 7, ["a", "b"]));
+    const { laptop, parts } = await page(cloud(true, 7, ["a", "b"]));
     let refuse = true;
     laptop.overrides.set("/api/checklist/confirm", () =>
       refuse ? { status: 503, body: { error: "Реле не відповідає." } } : { body: { ok: true } },
@@ -85,18 +84,18 @@ describe("offline checklist", () => {
     ]);
     expect(text("checklistStatus")).toBe("Підтверджено лише позначені доручення.");
     laptop.state.cloud = cloud(true, 8, ["a"]);
-    await app.refresh();
+    await parts.refresher.refresh();
     expect(text("checklistStatus")).toBe("");
   });
 
   it("sends nothing for a second tap in flight, and holds back the state poll meanwhile", async () => {
-    const { laptop, app } = await page(cloud(true, 7, ["a"]));
+    const { laptop, parts } = await page(cloud(true, 7, ["a"]));
     let answer: (r: unknown) => void = () => undefined;
     laptop.overrides.set("/api/checklist/dismiss", () => new Promise((resolve) => (answer = resolve)) as never);
     mark(0);
     dismiss().click();
     dismiss().click();
-    expect(app.confirmingChecklist).toBe(true);
+    expect(parts.checklist.isAnswering()).toBe(true);
     const reads = laptop.fetch.seen.filter((r) => r.path === "/api/state").length;
     await vi.advanceTimersByTimeAsync(8000);
     expect(laptop.fetch.seen.filter((r) => r.path === "/api/state").length).toBe(reads);
@@ -104,6 +103,6 @@ describe("offline checklist", () => {
     await settle();
     expect(laptop.fetch.seen.filter((r) => r.path === "/api/checklist/dismiss")).toHaveLength(1);
     expect(text("checklistStatus")).toBe("Позначені доручення скасовано.");
-    expect(app.confirmingChecklist).toBe(false);
+    expect(parts.checklist.isAnswering()).toBe(false);
   });
 });

@@ -26,17 +26,6 @@ export function longDate(at: unknown): string | null {
   return date ? longFormat.format(date) : null;
 }
 
-/** The text before the first blank line. */
-export function firstParagraph(text: string): string {
-  const cut = text.indexOf("\n\n");
-  return cut < 0 ? text : text.slice(0, cut);
-}
-
-/** `text` whole when it has at most `limit` characters, else its first `limit - 3` and "…". */
-export function cutWithEllipsis(text: string, limit: number): string {
-  return text.length > limit ? `${text.slice(0, limit - 3)}…` : text;
-}
-
 const PROVIDERS: Record<string, string> = { claude: "Claude", codex: "Codex", gemini: "Gemini" };
 
 export function providerName(id: unknown): string {

@@ -8,9 +8,9 @@ afterEach(() => vi.useRealTimers());
 describe("marketplace link on the page", () => {
   it("puts a prepared context into the composer, cut to 8000 characters, shows the dialog tab and sends nothing", async () => {
     const laptop = scriptedLaptop();
-    const { tevna, ctx, app } = startTestPage({ fetch: laptop.fetch, local: { tevnaDraft: "старе" } });
+    const { tevna, ctx, parts } = startTestPage({ fetch: laptop.fetch, local: { tevnaDraft: "старе" } });
     await settle();
-    app.switchTab!("agents");
+    parts.tabs.switchTab("agents");
     tevna.prefillOlx("к".repeat(9000));
     const draft = document.getElementById("draft") as HTMLTextAreaElement;
     expect(draft.value).toBe("к".repeat(8000));
@@ -21,7 +21,7 @@ describe("marketplace link on the page", () => {
     expect(laptop.fetch.seen.some((r) => r.path === "/api/chat")).toBe(false);
   });
 
-  it("opens the marketplace through the bridge, or explains that it lives in the phone app", async () => {
+  it("opens the marketplace through the bridge, or explains that it lives in the phone app", () => {
     const laptop = scriptedLaptop();
     const bridge = bridgeTo(laptop, ["openOlx"]);
     startTestPage({ fetch: laptop.fetch, bridge });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openDialog } from "../app/pairing";
+import { openDialog } from "../app/dialogs";
 import { bridgeTo, scriptedLaptop, settle, startTestPage, text } from "../test-support/page";
 import { createBackNavigator } from "./back-nav-core";
 

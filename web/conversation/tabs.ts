@@ -1,170 +1,202 @@
-import { byId, type App } from "../app/app";
-import { closeDialog } from "../app/pairing";
-import type { BackNavigator, BackUiState } from "./back-nav-core";
-import { focusModeOn, openModalDialog } from "./notices";
+import { callOptional } from "../app/bridge";
+import type { AppContext, FrameId } from "../app/context";
+import { closeDialog, lastOpenDialog, openModalDialog } from "../app/dialogs";
+import { byId, listeners } from "../app/dom";
+import type { BackAnswer, BackNavigator, BackUiState } from "../app/page-window";
+import { focusModeOn, type FocusMode } from "./focus";
 
-export interface TabsGlue {
-  navigator: BackNavigator | null;
-  currentBackUiState(): BackUiState;
-  handleBackNavigation(): boolean;
-  getScrollY(): number;
-  setScrollY(y: unknown): void;
-  applyTabDom(name: string): void;
+export const TABS = ["dialog", "memory", "agents"];
+
+export interface BackStateOptions {
+  readonly ctx: AppContext;
+  /** The back navigator, when its module is loaded. */
+  readonly navigator: BackNavigator | null;
 }
 
-export function installTabs(app: App): TabsGlue {
-  const { ctx } = app;
-  const { doc } = ctx;
-  const factory = (ctx.win as unknown as { TevnaBackNav?: { createBackNavigator?: (o?: object) => BackNavigator } })
-    .TevnaBackNav?.createBackNavigator;
-  const navigator =
-    typeof factory === "function"
-      ? factory({ initialTab: "dialog", validTabs: ["dialog", "memory", "agents"], maxDepth: 20 })
-      : null;
+/**
+ * Where the owner is (the visible tab, the scroll) and whether back has anything to do; tells the
+ * bridge after every change of a layer or tab.
+ */
+export interface BackState {
+  currentTab(): string;
+  setTab(name: string): void;
+  uiState(): BackUiState;
+  scrollY(): number;
+  setScrollY(y: unknown): void;
+  /** Tells the bridge whether the page wants the back gesture, and names the Memory tab's way back. */
+  sync(): boolean;
+}
 
-  const main = () => byId(app, "main");
-  const mainScrollsItself = (area: HTMLElement | null): area is HTMLElement => {
-    if (!area) return false;
-    const overflow = ctx.win.getComputedStyle ? ctx.win.getComputedStyle(area).overflowY : "visible";
-    return area.scrollHeight > area.clientHeight + 4 && overflow !== "visible";
+export function createBackState({ ctx, navigator }: BackStateOptions): BackState {
+  const { doc, win } = ctx;
+  const main = byId(doc, "main");
+  const memoryBack = byId(doc, "memoryBack");
+  let currentTab = "dialog";
+
+  /** The main area scrolls by itself when its content is taller and its overflow is not left visible. */
+  const mainScrolls = (): boolean => {
+    if (!main) return false;
+    const overflow = typeof win.getComputedStyle === "function" ? win.getComputedStyle(main).overflowY : "visible";
+    return main.scrollHeight > main.clientHeight + 4 && overflow !== "visible";
   };
 
-  const glue: TabsGlue = {
-    navigator,
-    getScrollY() {
-      const area = main();
-      if (mainScrollsItself(area)) return area.scrollTop;
-      return ctx.win.scrollY || doc.documentElement.scrollTop || 0;
+  const back: BackState = {
+    currentTab: () => currentTab,
+    setTab(name) {
+      currentTab = name;
+    },
+    scrollY() {
+      if (main && mainScrolls()) return main.scrollTop;
+      return win.scrollY || doc.documentElement.scrollTop || 0;
     },
     setScrollY(y) {
       const value = Math.max(0, typeof y === "number" && Number.isFinite(y) ? y : 0);
-      const area = main();
-      if (mainScrollsItself(area)) area.scrollTop = value;
-      else if (typeof ctx.win.scrollTo === "function") {
+      if (main && mainScrolls()) main.scrollTop = value;
+      else if (typeof win.scrollTo === "function") {
         try {
-          ctx.win.scrollTo({ top: value, behavior: "instant" as ScrollBehavior });
+          win.scrollTo({ top: value, behavior: "instant" });
         } catch {
           doc.documentElement.scrollTop = value;
         }
       }
     },
-    applyTabDom(name) {
-      for (const button of Array.from(doc.querySelectorAll<HTMLElement>("button.tab[data-tab]"))) {
-        const selected = button.dataset.tab === name;
-        button.setAttribute("aria-selected", String(selected));
-        button.classList.toggle("selected", selected);
-      }
-      for (const section of Array.from(doc.querySelectorAll<HTMLElement>("section.tab-section"))) {
-        const selected = section.id === name;
-        section.hidden = !selected;
-        section.classList.toggle("selected", selected);
-      }
-    },
-    currentBackUiState() {
+    uiState() {
       return {
-        hasOpenReadMenu: Boolean(app.isReadMenuOpen?.()),
-        hasOpenDialog: Boolean(openModalDialog(doc)) || Boolean(app.isPdfViewerOpen?.()),
-        focusMode: focusModeOn(app),
-        currentScrollY: glue.getScrollY(),
+        hasOpenReadMenu: false,
+        hasOpenDialog: Boolean(openModalDialog(doc)),
+        focusMode: focusModeOn(doc),
+        currentScrollY: back.scrollY(),
       };
     },
-    handleBackNavigation() {
-      const answer = navigator
-        ? navigator.handleBack(glue.currentBackUiState())
-        : { handled: false, action: "exit-app" as const, tab: app.currentTab, scrollY: null };
-      switch (answer.action) {
-        case "close-read-menu":
-          app.hideReadMenu?.();
-          break;
-        case "close-dialog": {
-          if (app.isPdfViewerOpen?.()) app.closePdfViewer?.();
-          else {
-            const open = Array.from(doc.querySelectorAll("dialog")).filter((d) => d.open);
-            const last = open[open.length - 1];
-            if (last) closeDialog(last);
-          }
-          break;
-        }
-        case "exit-focus":
-          app.setFocusMode(false);
-          break;
-        case "switch-tab": {
-          app.currentTab = answer.tab;
-          glue.applyTabDom(answer.tab);
-          const y = answer.scrollY;
-          ctx.nextFrame(() => glue.setScrollY(y));
-          break;
-        }
-        default:
-          break;
-      }
-      app.syncBackState!();
-      return answer.handled;
+    sync() {
+      const ui = back.uiState();
+      const can = navigator
+        ? navigator.canGoBack(ui)
+        : Boolean(ui.hasOpenReadMenu || ui.hasOpenDialog || ui.focusMode || currentTab !== "dialog");
+      // an older bridge without setCanGoBack decides back by itself
+      callOptional(ctx.bridge, "setCanGoBack", can);
+      if (memoryBack)
+        memoryBack.textContent =
+          navigator?.state().previousTab === "agents" ? "← Назад до «Агентів»" : "← Назад до діалогу";
+      return can;
     },
   };
+  return back;
+}
 
-  app.syncBackState = () => {
-    const ui = glue.currentBackUiState();
-    const can = navigator
-      ? navigator.canGoBack(ui)
-      : Boolean(ui.hasOpenReadMenu || ui.hasOpenDialog || ui.focusMode || app.currentTab !== "dialog");
-    const set = ctx.bridge?.setCanGoBack;
-    if (typeof set === "function") {
-      try {
-        set.call(ctx.bridge, can);
-      } catch {
-        // an older bridge decides back by itself
-      }
-    }
-    const back = byId(app, "memoryBack");
-    if (back)
-      back.textContent = navigator?.state().previousTab === "agents" ? "← Назад до «Агентів»" : "← Назад до діалогу";
-    return can;
+export interface TabsOptions {
+  readonly ctx: AppContext;
+  readonly navigator: BackNavigator | null;
+  readonly back: BackState;
+  readonly focus: Pick<FocusMode, "set">;
+}
+
+/** The tab bar, the Memory tab's back button and the phone's back gesture. */
+export interface Tabs {
+  switchTab(name: string): void;
+  /** Performs one back step; false when the page has nothing left and the app may close. */
+  handleBackNavigation(): boolean;
+  /** Shows a task's card in the Memory tab: switch there, bring the card to the middle, optionally open its first fold. */
+  showTaskCard(taskId: string, openFirstFold: boolean): void;
+  stop(): void;
+}
+
+export function createTabs({ ctx, navigator, back, focus }: TabsOptions): Tabs {
+  const { doc } = ctx;
+  const { on, stop: unlisten } = listeners(ctx);
+  let frame: FrameId | null = null;
+
+  const restoreScroll = (y: number | null | undefined) => {
+    ctx.cancelFrame(frame);
+    frame = ctx.nextFrame(() => {
+      frame = null;
+      back.setScrollY(y);
+    });
   };
 
-  app.switchTab = (name) => {
+  function applyTabDom(name: string) {
+    for (const button of Array.from(doc.querySelectorAll<HTMLElement>("button.tab[data-tab]"))) {
+      const selected = button.dataset.tab === name;
+      button.setAttribute("aria-selected", String(selected));
+      button.classList.toggle("selected", selected);
+    }
+    for (const section of Array.from(doc.querySelectorAll<HTMLElement>("section.tab-section"))) {
+      const selected = section.id === name;
+      section.hidden = !selected;
+      section.classList.toggle("selected", selected);
+    }
+  }
+
+  function switchTab(name: string) {
     if (!name) return;
     if (!navigator) {
-      app.currentTab = name;
-      glue.applyTabDom(name);
-      app.syncBackState!();
+      back.setTab(name);
+      applyTabDom(name);
+      back.sync();
       return;
     }
-    const step = navigator.switchTab(name, glue.getScrollY());
-    app.currentTab = step.tab;
-    glue.applyTabDom(step.tab);
-    if (step.changed && step.tab === "dialog") {
-      const y = step.scrollY;
-      ctx.nextFrame(() => glue.setScrollY(y));
+    const step = navigator.switchTab(name, back.scrollY());
+    back.setTab(step.tab);
+    applyTabDom(step.tab);
+    // only the conversation gets its place back on a plain switch
+    if (step.changed && step.tab === "dialog") restoreScroll(step.scrollY);
+    back.sync();
+  }
+
+  function handleBackNavigation(): boolean {
+    const answer: BackAnswer = navigator
+      ? navigator.handleBack(back.uiState())
+      : { handled: false, action: "exit-app", tab: back.currentTab(), canGoBack: false };
+    switch (answer.action) {
+      case "close-dialog": {
+        const last = lastOpenDialog(doc);
+        if (last) closeDialog(last);
+        break;
+      }
+      case "exit-focus":
+        focus.set(false);
+        break;
+      case "switch-tab":
+        back.setTab(answer.tab);
+        applyTabDom(answer.tab);
+        restoreScroll(answer.scrollY);
+        break;
+      default:
+        break;
     }
-    app.syncBackState!();
-  };
-
-  return glue;
-}
-
-export function wireTabs(app: App, glue: TabsGlue): void {
-  const { doc } = app.ctx;
-  for (const button of Array.from(doc.querySelectorAll<HTMLElement>("button.tab[data-tab]"))) {
-    button.addEventListener("click", () => app.switchTab!(button.dataset.tab ?? ""));
+    back.sync();
+    return answer.handled;
   }
-  byId(app, "memoryBack")?.addEventListener("click", () => {
-    if (!glue.handleBackNavigation()) app.switchTab!("dialog");
+
+  for (const button of Array.from(doc.querySelectorAll<HTMLElement>("button.tab[data-tab]")))
+    on(button, "click", () => switchTab(button.dataset.tab ?? ""));
+  on(byId(doc, "memoryBack"), "click", () => {
+    if (!handleBackNavigation()) switchTab("dialog");
   });
-}
+  const entries = ctx.callbacks.define({ handleBack: handleBackNavigation });
 
-/** Shows a task's card in the Memory tab: switch there, bring the card to the middle, optionally open its first fold. */
-export function showTaskCard(app: App, taskId: string, openFirstFold: boolean): void {
-  app.switchTab?.("memory");
-  const card = app.ctx.doc.getElementById(`task-${taskId}`);
-  if (!card) return;
-  try {
-    card.scrollIntoView({ behavior: "smooth", block: "center" });
-  } catch {
-    // scrolling is a courtesy
-  }
-  if (openFirstFold) {
-    const fold = card.querySelector("details");
-    if (fold) (fold as HTMLDetailsElement).open = true;
-  }
+  return {
+    switchTab,
+    handleBackNavigation,
+    showTaskCard(taskId, openFirstFold) {
+      switchTab("memory");
+      const card = doc.getElementById(`task-${taskId}`);
+      if (!card) return;
+      try {
+        card.scrollIntoView({ behavior: "smooth", block: "center" });
+      } catch {
+        // scrolling is a courtesy
+      }
+      if (openFirstFold) {
+        const fold = card.querySelector("details");
+        if (fold) fold.open = true;
+      }
+    },
+    stop() {
+      ctx.cancelFrame(frame);
+      frame = null;
+      unlisten();
+      entries.undo();
+    },
+  };
 }

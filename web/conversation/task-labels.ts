@@ -1,4 +1,4 @@
-import type { TaskRecord } from "../app/types";
+import type { Task } from "../app/answers";
 
 const LABELS: Record<string, string> = {
   awaiting_confirmation: "Очікує твого підтвердження актуальності",
@@ -12,7 +12,7 @@ const LABELS: Record<string, string> = {
 };
 
 /** The owner-facing state of a task, by its status. */
-export function taskLabel(task: TaskRecord | null | undefined): string {
+export function taskLabel(task: Task | null | undefined): string {
   if (!task) return "Стан невідомий";
   if (task.status === "done")
     return task.acceptedByInitiator ? "Результат прийнято тобою" : "Звіт є · познач, чи він закриває потребу";

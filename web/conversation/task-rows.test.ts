@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { MessageRecord, TaskRecord } from "../app/types";
+import type { Message, Task } from "../app/answers";
 import { scriptedLaptop, settle, startTestPage, text } from "../test-support/page";
 import { rowSign, statusWord, stripSign } from "./task-rows";
 import { taskLabel } from "./task-labels";
@@ -8,7 +8,7 @@ import { taskLabel } from "./task-labels";
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const life = (status: string, announce: string, extra: Partial<MessageRecord> = {}): MessageRecord => ({
+const life = (status: string, announce: string, extra: Message = {}): Message => ({
   role: "assistant",
   text: announce,
   kind: "agent_lifecycle",
@@ -19,7 +19,7 @@ const life = (status: string, announce: string, extra: Partial<MessageRecord> = 
   ...extra,
 });
 
-async function page(history: MessageRecord[], tasks: TaskRecord[] = [], level = 2) {
+async function page(history: Message[], tasks: Task[] = [], level = 2) {
   const laptop = scriptedLaptop({ history, tasks, preferences: { cognitiveLevel: level } });
   const started = startTestPage({ fetch: laptop.fetch });
   await settle();
@@ -62,7 +62,7 @@ describe("status tables", () => {
     [{ status: "toString" }, "Стан невідомий"],
     [null, "Стан невідомий"],
   ])("taskLabel(%j) is %j", (task, label) => {
-    expect(taskLabel(task as TaskRecord | null)).toBe(label);
+    expect(taskLabel(task)).toBe(label);
   });
 
   it.each([
@@ -77,15 +77,15 @@ describe("status tables", () => {
 
 describe("task state row", () => {
   it("pulses once on the first redraw after a change, never for a task first seen finished", async () => {
-    const { laptop, app } = await page([life("queued", "У черзі")]);
+    const { laptop, parts } = await page([life("queued", "У черзі")]);
     expect(sign().classList.contains("changed")).toBe(false);
     laptop.state.history.push(life("running", "Працюю"));
-    await app.refresh();
+    await parts.refresher.refresh();
     expect(sign().classList.contains("changed")).toBe(true);
-    await app.refresh();
+    await parts.refresher.refresh();
     expect(sign().classList.contains("changed")).toBe(false);
     laptop.state.history.push(life("done", "Готово, звіт є", { resultReport: "Усе зроблено." }));
-    await app.refresh();
+    await parts.refresher.refresh();
     expect([sign().textContent, sign().className]).toEqual(["✅", "state-sign done changed"]);
 
     await page([life("done", "Готово")]);
@@ -182,7 +182,7 @@ describe("task state row", () => {
 
 describe("active strip and task cards", () => {
   it("shows one sign per queued or running task and hides when there are none", async () => {
-    const { laptop, app } = await page(
+    const { laptop, parts } = await page(
       [],
       [
         { id: "a", status: "running", latestEvent: { status: "progress", announce: "Пишу чернетку" } },
@@ -201,7 +201,7 @@ describe("active strip and task cards", () => {
     signs[1].click();
     expect(document.getElementById("memory")!.hidden).toBe(false);
     laptop.state.tasks = [];
-    await app.refresh();
+    await parts.refresher.refresh();
     expect(document.getElementById("activeStrip")!.hidden).toBe(true);
   });
 
@@ -231,7 +231,7 @@ describe("active strip and task cards", () => {
     );
     expect(card.querySelector(".task-result")!.textContent).toBe("Відповів на три листи.");
     expect(card.querySelector(".timeline summary")!.textContent).toBe("Історія виконання (2)");
-    const events = Array.from(card.querySelectorAll(".timeline li"), (li) => li.textContent!.split(" · ").slice(1));
+    const events = Array.from(card.querySelectorAll(".timeline li"), (li) => li.textContent.split(" · ").slice(1));
     expect(events).toEqual([
       ["mail", "прийнято"],
       ["агент", "звіт отримано", "три листи"],
@@ -239,6 +239,17 @@ describe("active strip and task cards", () => {
     expect(document.querySelector("#task-t2 .task-meta")!.textContent).toBe(
       "У черзі локального виконавця · оновлено час невідомий",
     );
+  });
+
+  it("draws no card for a task whose id cannot go into the path of its title save", async () => {
+    await page(
+      [],
+      [
+        { id: "t\uD800", text: "Зламаний", status: "queued" },
+        { id: "t2", text: "Цілий", status: "queued" },
+      ],
+    );
+    expect(Array.from(document.querySelectorAll("#tasks .task-card"), (c) => c.id)).toEqual(["task-t2"]);
   });
 
   it("offers to save a changed title only, and saves it trimmed", async () => {

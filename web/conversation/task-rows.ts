@@ -1,12 +1,11 @@
-import { byId, cognitiveLevel, failureMessage, type App } from "../app/app";
-import type { TimerId } from "../app/context";
-import { el } from "../app/dom";
-import type { MessageRecord, TaskRecord } from "../app/types";
-import { longDate } from "./format";
-import { findTask, taskReceipt, timeElement } from "./messages";
+import type { Message, Snapshot, Task } from "../app/answers";
+import type { AppContext, TimerId } from "../app/context";
+import { byId, drawEach, drawings, el } from "../app/dom";
+import type { MessageList } from "../app/message-list";
+import type { Notice } from "../app/notices";
+import { findTask, NO_REPORT_CHIPS, taskReceipt, timeElement, type ReportChips } from "./message-parts";
 import { taskLabel } from "./task-labels";
-import { sayAfterRedraw } from "./notices";
-import { showTaskCard } from "./tabs";
+import type { Tabs } from "./tabs";
 
 const REVEAL_MS = 5000;
 
@@ -58,27 +57,55 @@ export function statusWord(status: unknown): string {
   );
 }
 
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-
-export interface TaskRowHooks {
-  acceptanceControl?(task: TaskRecord): Node | null;
-  trackerDetails?(task: TaskRecord): Node | null;
+/** Controls of other subsystems that a task row or card carries, when they are part of the page. */
+export interface TaskControls {
+  /** The review control of a finished task with a result. */
+  acceptanceControl(task: Task): Node | null;
+  /** The tracking fold of a task card. */
+  trackerDetails(task: Task): Node | null;
 }
 
-export function installTaskRows(app: App, hooks: TaskRowHooks = {}): void {
-  const { ctx } = app;
+/** Without the review and tracker subsystems a task carries no controls of theirs. */
+export const NO_TASK_CONTROLS: TaskControls = { acceptanceControl: () => null, trackerDetails: () => null };
+
+export interface TaskRowsOptions {
+  readonly ctx: AppContext;
+  readonly list: MessageList;
+  readonly notice: Notice;
+  readonly tabs: Pick<Tabs, "showTaskCard">;
+  readonly cognitiveLevel: () => number;
+  readonly reportChips?: ReportChips;
+  readonly controls?: TaskControls;
+}
+
+/** One row per delegated task in the conversation, changing its face with the task's latest state. */
+export interface TaskRows {
+  /** Draws the row of a task's latest lifecycle entry at the end of the conversation. */
+  append(entry: Message, snapshot: Snapshot): void;
+  stop(): void;
+}
+
+export function createTaskRows({
+  ctx,
+  list,
+  notice,
+  tabs,
+  cognitiveLevel,
+  reportChips = NO_REPORT_CHIPS,
+  controls = NO_TASK_CONTROLS,
+}: TaskRowsOptions): TaskRows {
   const { doc } = ctx;
+  // the agent status last drawn for each task: a change pulses once on the next drawing
   const seenTaskState = new Map<string, string>();
   let revealTimer: TimerId | null = null;
 
-  function chips(reports: unknown): Node | null {
-    if (!Array.isArray(reports) || !reports.length || !app.renderPdfReportChips) return null;
-    return app.renderPdfReportChips(reports);
-  }
-
-  function onSignTap(sentence: HTMLElement) {
+  const cancelReveal = () => {
     ctx.clearTimeout(revealTimer);
     revealTimer = null;
+  };
+
+  function onSignTap(sentence: HTMLElement) {
+    cancelReveal();
     const wasHidden = sentence.hidden;
     for (const revealed of Array.from(doc.querySelectorAll<HTMLElement>("#messages .state-text.revealed"))) {
       revealed.hidden = true;
@@ -99,7 +126,7 @@ export function installTaskRows(app: App, hooks: TaskRowHooks = {}): void {
 
   function copyReport(report: string) {
     const clipboard = (ctx.win.navigator as Navigator | undefined)?.clipboard;
-    const fail = () => app.notice("Не вдалося скопіювати; виділи текст у звіті вручну.");
+    const fail = () => notice("Не вдалося скопіювати; виділи текст у звіті вручну.");
     if (!clipboard || typeof clipboard.writeText !== "function") return fail();
     try {
       clipboard.writeText(report).catch(fail);
@@ -108,168 +135,116 @@ export function installTaskRows(app: App, hooks: TaskRowHooks = {}): void {
     }
   }
 
-  app.renderTaskRow = (m: MessageRecord) => {
-    const list = byId(app, "messages");
-    if (!list) return;
-    const taskId = text(m.taskId);
-    const task = findTask(app, taskId);
-    const node = el(doc, "article", {
-      class: "message assistant task-state",
-      "data-message-at": typeof m.at === "string" ? m.at : null,
-      "data-task-id": taskId || null,
-    });
-    node.append(el(doc, "span", { class: "author", text: "ТЕВНА" }));
-    const time = m.at !== undefined ? timeElement(doc, m.at) : null;
-    if (time) node.append(time);
+  return {
+    append(m, snapshot) {
+      const taskId = m.taskId ?? "";
+      const task = findTask(snapshot, taskId);
+      const node = el(doc, "article", {
+        class: "message assistant task-state",
+        "data-message-at": m.at,
+        "data-task-id": taskId || null,
+      });
+      node.append(el(doc, "span", { class: "author", text: "ТЕВНА" }));
+      const time = timeElement(doc, m.at);
+      if (time) node.append(time);
 
-    const sentenceText = text(m.announce) || text(m.text);
-    const { sign, group } = rowSign(m.agentStatus);
-    const signButton = el(doc, "button", {
-      type: "button",
-      class: `state-sign ${group}`,
-      "aria-label": sentenceText,
-      title: sentenceText,
-      text: sign,
-    });
-    const status = String(m.agentStatus ?? "");
-    const seen = seenTaskState.get(taskId);
-    if (seen !== undefined && seen !== status) signButton.classList.add("changed");
-    seenTaskState.set(taskId, status);
-    const sentence = el(doc, "span", { class: "state-text", text: sentenceText });
-    if (cognitiveLevel(app) <= 1 && m.floor !== true) sentence.hidden = true;
-    signButton.addEventListener("click", () => onSignTap(sentence));
-    node.append(el(doc, "div", { class: "state-row" }, [signButton, sentence]));
-
-    const rowChips = chips(m.pdfReports ?? task?.pdfReports);
-    if (rowChips) node.append(rowChips);
-
-    if (task && task.status === "done" && text(task.result) && hooks.acceptanceControl) {
-      const control = hooks.acceptanceControl(task);
-      if (control) node.append(control);
-    }
-
-    const report = text(m.resultReport) || text(task?.result);
-    if ((m.agentStatus === "done" || m.agentStatus === "blocked" || m.agentStatus === "error") && report) {
-      const summary = (text(task?.resultSummary) || text(m.resultSummary) || report).trim();
-      if (summary && summary !== sentenceText) node.append(el(doc, "p", { class: "report-summary", text: summary }));
-      node.append(el(doc, "p", { class: "report-source muted", text: text(m.resultSource) || "Звіт агента" }));
-      node.append(
-        el(doc, "details", { class: "report-fold" }, [
-          el(doc, "summary", { text: "Повний звіт агента" }),
-          el(doc, "div", { class: "detail-text", text: report }),
-        ]),
-      );
-      const copy = el(doc, "button", { type: "button", class: "copy-report", text: "Скопіювати звіт" });
-      copy.addEventListener("click", () => copyReport(report));
-      node.append(copy);
-    }
-
-    node.append(
-      taskReceipt(doc, [
-        text(task?.title) || text(m.taskTitle) || "Доручення",
-        text(task?.text) || text(m.taskText) || "Картка доступна у вкладці «Пам’ять».",
-        taskLabel(task),
-      ]),
-    );
-
-    const open = el(doc, "button", { type: "button", class: "open-task", text: "Відкрити історію цієї задачі" });
-    open.addEventListener("click", () => showTaskCard(app, taskId, true));
-    node.append(open);
-    list.append(node);
-  };
-
-  app.renderActiveStrip = () => {
-    const strip = byId(app, "activeStrip");
-    if (!strip) return;
-    strip.replaceChildren();
-    strip.setAttribute("aria-label", "Задачі в роботі");
-    const active = (app.state?.tasks ?? []).filter((t) => t.status === "queued" || t.status === "running");
-    strip.hidden = active.length === 0;
-    for (const task of active) {
-      const status = task.latestEvent?.status ?? task.status;
-      const { sign, group } = stripSign(status);
-      const label = text(task.latestEvent?.announce) || `${text(task.title) || "Доручення"} · ${taskLabel(task)}`;
-      const button = el(doc, "button", {
+      const sentenceText = m.announce || m.text || "";
+      const { sign, group } = rowSign(m.agentStatus);
+      const signButton = el(doc, "button", {
         type: "button",
         class: `state-sign ${group}`,
-        "aria-label": label,
-        title: label,
+        "aria-label": sentenceText,
+        title: sentenceText,
         text: sign,
       });
-      button.addEventListener("click", () => showTaskCard(app, task.id, false));
-      strip.append(button);
-    }
-  };
+      const status = m.agentStatus ?? "";
+      const seen = seenTaskState.get(taskId);
+      if (seen !== undefined && seen !== status) signButton.classList.add("changed");
+      seenTaskState.set(taskId, status);
+      const sentence = el(doc, "span", { class: "state-text", text: sentenceText });
+      if (cognitiveLevel() <= 1 && m.floor !== true) sentence.hidden = true;
+      list.on(signButton, "click", () => onSignTap(sentence));
+      node.append(el(doc, "div", { class: "state-row" }, [signButton, sentence]));
 
-  function titleRow(task: TaskRecord): HTMLElement {
-    const field = el(doc, "input", {
-      type: "text",
-      maxlength: 80,
-      class: "task-title",
-      "aria-label": "Назва доручення",
-    });
-    field.value = text(task.title);
-    const save = el(doc, "button", { type: "button", class: "save-title", text: "Зберегти назву", hidden: true });
-    field.addEventListener("input", () => {
-      const trimmed = field.value.trim();
-      save.hidden = trimmed === "" || trimmed === text(task.title);
-    });
-    save.addEventListener("click", () => {
-      const title = field.value.trim();
-      app.api(`/api/tasks/${encodeURIComponent(task.id)}/title`, { title }).then(
-        () => sayAfterRedraw(app, "Назву оновлено."),
-        (error) => app.notice(failureMessage(error)),
-      );
-    });
-    return el(doc, "div", { class: "task-title-row" }, [field, save]);
-  }
+      const reports = m.pdfReports ?? task?.pdfReports;
+      if (reports && reports.length) {
+        const chips = reportChips.render(reports);
+        if (chips) node.append(chips);
+      }
 
-  app.renderTaskCards = () => {
-    const list = byId(app, "tasks");
-    if (!list) return;
-    list.replaceChildren();
-    for (const task of app.state?.tasks ?? []) {
-      if (!task || typeof task.id !== "string") continue;
-      const card = el(doc, "article", { class: "task-card", id: `task-${task.id}` });
-      card.append(titleRow(task));
-      card.append(el(doc, "p", { class: "task-text", text: text(task.text) }));
-      const when = [task.updatedAt, task.latestEvent?.at, task.startedAt, task.at].find(
-        (v) => typeof v === "string" && v !== "",
-      );
-      card.append(
-        el(doc, "p", {
-          class: "task-meta muted",
-          text: `${taskLabel(task)} · оновлено ${longDate(when) ?? "час невідомий"}`,
-        }),
-      );
-      if (text(task.result)) card.append(el(doc, "p", { class: "task-result", text: text(task.result) }));
-      const cardChips = chips(task.pdfReports);
-      if (cardChips) card.append(cardChips);
-      const tracking = hooks.trackerDetails?.(task);
-      if (tracking) card.append(tracking);
-      const timeline = Array.isArray(task.timeline) ? task.timeline : [];
-      if (timeline.length) {
-        const lines = timeline.map((event) => {
-          const parts = [
-            longDate(event?.at) ?? "час невідомий",
-            text(event?.agentId) || "агент",
-            statusWord(event?.status),
-          ];
-          if (text(event?.result)) parts.push(text(event.result));
-          return el(doc, "li", { text: parts.join(" · ") });
-        });
-        card.append(
-          el(doc, "details", { class: "timeline" }, [
-            el(doc, "summary", { text: `Історія виконання (${timeline.length})` }),
-            el(doc, "ol", {}, lines),
+      if (task && task.status === "done" && task.result) {
+        const control = controls.acceptanceControl(task);
+        if (control) node.append(control);
+      }
+
+      const report = m.resultReport || task?.result || "";
+      if ((m.agentStatus === "done" || m.agentStatus === "blocked" || m.agentStatus === "error") && report) {
+        const summary = (task?.resultSummary || m.resultSummary || report).trim();
+        if (summary && summary !== sentenceText) node.append(el(doc, "p", { class: "report-summary", text: summary }));
+        node.append(el(doc, "p", { class: "report-source muted", text: m.resultSource || "Звіт агента" }));
+        node.append(
+          el(doc, "details", { class: "report-fold" }, [
+            el(doc, "summary", { text: "Повний звіт агента" }),
+            el(doc, "div", { class: "detail-text", text: report }),
           ]),
         );
+        const copy = el(doc, "button", { type: "button", class: "copy-report", text: "Скопіювати звіт" });
+        list.on(copy, "click", () => copyReport(report));
+        node.append(copy);
       }
-      if (task.status === "done" && text(task.result) && hooks.acceptanceControl) {
-        const control = hooks.acceptanceControl(task);
-        if (control) card.append(control);
-      }
-      list.append(card);
-    }
+
+      node.append(
+        taskReceipt(doc, [
+          task?.title || m.taskTitle || "Доручення",
+          task?.text || m.taskText || "Картка доступна у вкладці «Пам’ять».",
+          taskLabel(task),
+        ]),
+      );
+
+      const open = el(doc, "button", { type: "button", class: "open-task", text: "Відкрити історію цієї задачі" });
+      list.on(open, "click", () => tabs.showTaskCard(taskId, true));
+      node.append(open);
+      list.append(node);
+    },
+    stop: cancelReveal,
+  };
+}
+
+export interface ActiveStripOptions {
+  readonly ctx: AppContext;
+  readonly tabs: Pick<Tabs, "showTaskCard">;
+}
+
+/** One sign per task in the queue or at work, above the conversation (`activeStrip`). */
+export function createActiveStrip({ ctx, tabs }: ActiveStripOptions): {
+  render(snapshot: Snapshot): void;
+  stop(): void;
+} {
+  const { doc } = ctx;
+  const strip = byId(doc, "activeStrip");
+  const drawn = drawings(ctx);
+  return {
+    render(snapshot) {
+      if (!strip) return;
+      drawn.next();
+      strip.replaceChildren();
+      strip.setAttribute("aria-label", "Задачі в роботі");
+      const active = snapshot.tasks.filter((t) => t.status === "queued" || t.status === "running");
+      strip.hidden = active.length === 0;
+      drawEach(active, (task) => {
+        const { sign, group } = stripSign(task.latestEvent?.status ?? task.status);
+        const label = task.latestEvent?.announce || `${task.title || "Доручення"} · ${taskLabel(task)}`;
+        const button = el(doc, "button", {
+          type: "button",
+          class: `state-sign ${group}`,
+          "aria-label": label,
+          title: label,
+          text: sign,
+        });
+        drawn.on(button, "click", () => tabs.showTaskCard(task.id ?? "", false));
+        strip.append(button);
+      });
+    },
+    stop: drawn.stop,
   };
 }

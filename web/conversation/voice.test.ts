@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { bridgeTo, scriptedLaptop, settle, startTestPage, text } from "../test-support/page";
-import { joinText } from "./voice";
+import { bridgeTo, scriptedLaptop, settle, startTestPage, stopTestPage, testContext, text } from "../test-support/page";
+import { createDraft, joinText } from "./composer";
+import { createSpeechState, createVoice, createVoiceDialog } from "./voice";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -30,10 +31,10 @@ const chats = (laptop: ReturnType<typeof scriptedLaptop>) =>
 
 describe("voice dialog", () => {
   it("on a clean composer sends the dictated request by itself, and the reply conversationally", async () => {
-    const { laptop, bridge, tevna, app } = await page();
+    const { laptop, bridge, tevna, parts } = await page();
     tevna.wakeActivated("");
     expect(bridge!.calls.some((c) => c.name === "acknowledgeWake")).toBe(true);
-    expect(app.voiceDialogActive).toBe(true);
+    expect(parts.voiceDialog.active()).toBe(true);
     tevna.dictated("Яка погода завтра?");
     expect(text("notice")).toBe("Голосове повідомлення надсилається.");
     expect(chats(laptop)).toEqual([]); // on the next turn, not within the bridge's call
@@ -47,7 +48,7 @@ describe("voice dialog", () => {
   });
 
   it("with an unfinished draft says so, joins what was heard and sends nothing", async () => {
-    const { laptop, tevna, app } = await page({ draft: "Купити" });
+    const { laptop, tevna, parts } = await page({ draft: "Купити" });
     tevna.wakeActivated("хліб");
     expect(text("notice")).toBe("Є незавершена чернетка або вкладення — автоматичне надсилання вимкнене.");
     expect(draft().value).toBe("Купити хліб");
@@ -56,7 +57,7 @@ describe("voice dialog", () => {
     expect(draft().value).toBe("Купити хліб і молоко");
     expect(text("notice")).toBe("Текст додано до чернетки. Перевір і надішли кнопкою.");
     expect(chats(laptop)).toEqual([]);
-    expect(app.voiceDialogActive).toBe(false);
+    expect(parts.voiceDialog.active()).toBe(false);
   });
 
   it("keeps a dictated text in the composer when the dictation finished before it arrived", async () => {
@@ -72,25 +73,45 @@ describe("voice dialog", () => {
   });
 
   it("sends a spoken follow-up by itself, but keeps it when photos are attached", async () => {
-    const { laptop, tevna, app } = await page();
+    const { laptop, tevna } = await page();
     tevna.followUpSpoken("  а післязавтра?  ");
     await settle();
     expect(chats(laptop)).toEqual(["а післязавтра?"]);
-    app.clearPending();
-    app.photoIds = () => ["photo-1"];
-    tevna.followUpSpoken("ось фото");
+
+    // the voice controls on their own, with a photo waiting in the composer
+    stopTestPage();
+    const ctx = testContext();
+    const send = vi.fn(() => Promise.resolve());
+    const voice = createVoice({
+      ctx,
+      notice: () => undefined,
+      draft: createDraft({ ctx, field: draft() }),
+      sender: { send },
+      tabs: { switchTab: () => undefined },
+      focus: { leave: () => undefined, speechChanged: () => undefined, suppress: () => undefined },
+      speech: createSpeechState(),
+      voiceDialog: createVoiceDialog(null),
+      autoVoice: false,
+      attached: () => true,
+      lastReply: () => "",
+      savePreference: () => Promise.resolve(),
+    });
+    draft().value = "";
+    const entries = (window as any).tevna;
+    entries.followUpSpoken("ось фото");
     await settle();
-    expect(chats(laptop)).toHaveLength(1);
+    expect(send).not.toHaveBeenCalled();
     expect(draft().value).toBe("ось фото");
-    tevna.followUpSpoken("   ");
+    entries.followUpSpoken("   ");
     expect(draft().value).toBe("ось фото");
+    voice.stop();
   });
 
   it("says how long it listens, 10 s when the bridge gives none, and only during a dialog", async () => {
-    const { tevna, app } = await page();
+    const { tevna, parts } = await page();
     tevna.followUpListening(0);
     expect(text("notice")).not.toContain("Слухаю");
-    app.voiceDialogActive = true;
+    parts.voiceDialog.begin();
     tevna.followUpListening(0);
     expect(text("notice")).toBe("Слухаю продовження діалогу (10 с)…");
     tevna.followUpListening(6);
@@ -98,11 +119,11 @@ describe("voice dialog", () => {
   });
 
   it("ends on typing, with the bridge told to stop listening", async () => {
-    const { tevna, app, bridge } = await page();
+    const { tevna, parts, bridge } = await page();
     tevna.wakeActivated("");
     draft().value = "т";
     draft().dispatchEvent(new Event("input"));
-    expect(app.voiceDialogActive).toBe(false);
+    expect(parts.voiceDialog.active()).toBe(false);
     expect(bridge!.calls.some((c) => c.name === "cancelFollowUpListening")).toBe(true);
     tevna.voiceDialogEnded(true);
     expect(text("notice")).toBe("Тевна попрощалась і перейшла в режим очікування.");
@@ -111,15 +132,24 @@ describe("voice dialog", () => {
   });
 
   it("without acknowledgeWake starts dictation, and forbids automatic focus only with it", async () => {
-    const { tevna, bridge, app } = await page({ optional: [] });
+    const focused = () => document.body.classList.contains("focus");
+    const { tevna, bridge } = await page({ optional: [] });
     tevna.wakeActivated("");
     expect(bridge!.calls.some((c) => c.name === "dictate")).toBe(true);
-    expect(app.autoFocusSuppressUntil).toBe(0);
+    tevna.speechState(false, true);
+    expect(focused()).toBe(true);
     const acknowledging = await page();
     acknowledging.tevna.wakeActivated("");
-    expect(acknowledging.app.autoFocusSuppressUntil).toBe(Date.now() + 6000);
     acknowledging.tevna.speechState(false, true);
-    expect(document.body.classList.contains("focus")).toBe(false);
+    expect(focused()).toBe(false);
+    acknowledging.tevna.speechState(false, false);
+    await vi.advanceTimersByTimeAsync(5999);
+    acknowledging.tevna.speechState(false, true);
+    expect(focused()).toBe(false);
+    acknowledging.tevna.speechState(false, false);
+    await vi.advanceTimersByTimeAsync(1);
+    acknowledging.tevna.speechState(false, true);
+    expect(focused()).toBe(true);
   });
 });
 
@@ -185,25 +215,25 @@ describe("speech controls", () => {
   });
 
   it("stops every speech route, each failure ignored, and tells whether anything still speaks", async () => {
-    const { app, bridge } = await page();
+    const { parts, bridge, tevna } = await page();
     (window as any).TevnaWebCloud = {
       stopSpeech: () => {
         throw new Error("no cloud");
       },
       audioStats: () => ({ isSpeaking: true }),
     };
-    app.speechActive = true;
-    app.stopAllSpeech!();
+    tevna.speechState(false, true);
+    parts.voice.stopAllSpeech();
     expect(bridge!.calls.filter((c) => ["cancelFollowUpListening", "stopSpeech"].includes(c.name))).toHaveLength(2);
     expect(text("notice")).toBe("Читання зупинено.");
-    expect(app.speechActive).toBe(false);
-    expect(app.isAnySpeechActive!()).toBe(true);
+    expect(parts.voice.isAnySpeechActive()).toBe(true);
     (window as any).TevnaWebCloud = {
       audioStats: () => {
         throw new Error("gone");
       },
     };
-    expect(app.isAnySpeechActive!()).toBe(false);
+    // the bridge's speech counts as stopped, and the failing cloud module as silent
+    expect(parts.voice.isAnySpeechActive()).toBe(false);
     delete (window as any).TevnaWebCloud;
   });
 

@@ -1,263 +1,272 @@
-import { byId, type App } from "../app/app";
-import { callOptional } from "../app/bridge";
-import type { PageCallbacks } from "../app/shell";
-import { applyAutoFocusRule, focusModeOn, WAKE_FOCUS_SUPPRESS_MS } from "./notices";
+import { callOptional, offers, type Bridge } from "../app/bridge";
+import type { AppContext } from "../app/context";
+import { byId, listeners } from "../app/dom";
+import type { Notice } from "../app/notices";
+import { text } from "../app/read";
+import type { Sender } from "../app/send";
+import type { VoiceDialogState } from "../app/waiter";
+import { joinText, type Draft } from "./composer";
+import type { FocusMode, SpeechView } from "./focus";
+import type { Tabs } from "./tabs";
 
-interface CloudSpeech {
-  stopSpeech?: () => void;
-  audioStats?: () => { isSpeaking?: boolean; isPaused?: boolean } | null;
+const WAKE_FOCUS_SUPPRESS_MS = 6000;
+
+/** Speech as the bridge last reported it (`speechState`); the voice controls write it, focus mode reads it. */
+export interface SpeechState extends SpeechView {
+  report(paused: boolean, active: boolean): void;
+  /** Speech stopped by the page: neither active nor paused. */
+  silence(): void;
 }
 
-/** A rating box that dictation fills instead of the composer, with the task it belongs to. */
+export function createSpeechState(): SpeechState {
+  let active = false;
+  let paused = false;
+  return {
+    active: () => active,
+    paused: () => paused,
+    report(isPaused, isActive) {
+      paused = isPaused;
+      active = isActive;
+    },
+    silence() {
+      active = false;
+      paused = false;
+    },
+  };
+}
+
+/** The hands-free voice dialog: on from a wake word on a clean composer until it ends. */
+export interface VoiceDialog extends VoiceDialogState {
+  begin(): void;
+  /** Ends it without telling the bridge (the bridge itself reported the end, or it never began). */
+  forget(): void;
+}
+
+export function createVoiceDialog(bridge: Bridge | null): VoiceDialog {
+  let active = false;
+  return {
+    active: () => active,
+    begin() {
+      active = true;
+    },
+    end() {
+      active = false;
+      callOptional(bridge, "cancelFollowUpListening");
+    },
+    forget() {
+      active = false;
+    },
+  };
+}
+
+/** A rating box that dictation fills instead of the composer. */
 export type DictationTarget = HTMLTextAreaElement | HTMLInputElement;
 
-/** Joins with one blank, an empty side left out. */
-export function joinText(left: string, right: string): string {
-  if (left.trim() === "") return right;
-  if (right.trim() === "") return left;
-  return `${left} ${right}`;
+export interface VoiceOptions {
+  readonly ctx: AppContext;
+  readonly notice: Notice;
+  readonly draft: Draft;
+  readonly sender: Pick<Sender, "send">;
+  readonly tabs: Pick<Tabs, "switchTab">;
+  readonly focus: Pick<FocusMode, "leave" | "speechChanged" | "suppress">;
+  readonly speech: SpeechState;
+  readonly voiceDialog: VoiceDialog;
+  /** The bridge's automatic-voice switch at start. */
+  readonly autoVoice: boolean;
+  /** Photos or handed-off files are waiting in the composer. */
+  readonly attached: () => boolean;
+  readonly lastReply: () => string;
+  readonly savePreference: (patch: Record<string, unknown>) => Promise<void>;
 }
 
+/** The page's side of speech and dictation: the bridge's entries, the speech controls and the live-voice banner. */
 export interface Voice {
   setDictationTarget(target: DictationTarget | null): void;
-  /** The dictation, speech and banner buttons. */
-  wire(): void;
-  /** The bridge's speech and dictation entries of the page callback object. */
-  entries(tevna: PageCallbacks): void;
+  stopAllSpeech(): void;
+  isAnySpeechActive(): boolean;
+  renderAudioControls(): void;
+  stop(): void;
 }
 
-export function installVoice(app: App): Voice {
-  const { ctx } = app;
-  const { doc } = ctx;
+export function createVoice(options: VoiceOptions): Voice {
+  const { ctx, notice, draft, sender, tabs, focus, speech, voiceDialog } = options;
+  const { doc, bridge } = ctx;
+  const { on, stop: unlisten } = listeners(ctx);
+  let autoAudio = options.autoVoice;
+  let wakeDictationAutoSend = false;
   let dictationTarget: DictationTarget | null = null;
 
-  const draft = () => byId<HTMLTextAreaElement>(app, "draft");
-  const hasAttachments = () => (app.photoIds?.().length ?? 0) > 0 || (app.handedOffFiles?.().length ?? 0) > 0;
-  const joinIntoComposer = (text: string) => {
-    const field = draft();
-    if (!field) return;
-    field.value = joinText(field.value, text);
-    app.saveDraft();
-  };
-  const sendNextTurn = () => ctx.setTimeout(() => void app.send(), 0);
-  const cloudSpeech = () => (ctx.win as unknown as { TevnaWebCloud?: CloudSpeech }).TevnaWebCloud;
-  const synth = () => (ctx.win as unknown as { speechSynthesis?: SpeechSynthesis }).speechSynthesis;
+  const sendNextTurn = () => ctx.setTimeout(() => void sender.send(), 0);
+  const pauseButton = byId<HTMLButtonElement>(doc, "audioPause");
+  const banner = byId(doc, "liveVoiceFallback");
 
-  app.renderAudioControls = () => {
-    const button = byId<HTMLButtonElement>(app, "autoVoice");
+  function renderAudioControls() {
+    const button = byId<HTMLButtonElement>(doc, "autoVoice");
     if (!button) return;
-    button.classList.toggle("active", app.autoAudio);
-    button.setAttribute("aria-pressed", String(app.autoAudio));
-    const label = app.autoAudio ? "Автоматичне озвучення увімкнено" : "Автоматичне озвучення вимкнено";
+    button.classList.toggle("active", autoAudio);
+    button.setAttribute("aria-pressed", String(autoAudio));
+    const label = autoAudio ? "Автоматичне озвучення увімкнено" : "Автоматичне озвучення вимкнено";
     button.setAttribute("aria-label", label);
     button.title = label;
-    button.disabled = !ctx.bridge;
-  };
-
-  app.stopAllSpeech = () => {
-    app.voiceDialogActive = false;
-    callOptional(ctx.bridge, "cancelFollowUpListening");
-    callOptional(ctx.bridge, "stopSpeech");
-    try {
-      cloudSpeech()?.stopSpeech?.();
-    } catch {
-      // the next route stops what it can
-    }
-    try {
-      synth()?.cancel();
-    } catch {
-      // nothing more to stop
-    }
-    app.speechActive = false;
-    app.speechPaused = false;
-    app.notice("Читання зупинено.");
-  };
-
-  app.isAnySpeechActive = () => {
-    if (app.speechActive || app.speechPaused) return true;
-    try {
-      const stats = cloudSpeech()?.audioStats?.();
-      if (stats && (stats.isSpeaking || stats.isPaused)) return true;
-    } catch {
-      // counts as silent
-    }
-    try {
-      return Boolean(synth()?.speaking);
-    } catch {
-      return false;
-    }
-  };
-
-  const dictate = () => {
-    if (ctx.bridge) ctx.bridge.dictate();
-    else app.notice("Натисни мікрофон Gboard на телефоні. Чернетка не надсилається автоматично.");
-  };
-
-  function wire() {
-    byId(app, "dictate")?.addEventListener("click", dictate);
-    byId(app, "focusDictate")?.addEventListener("click", () => {
-      if (ctx.bridge && app.speechActive && !app.speechPaused) {
-        try {
-          ctx.bridge.pauseSpeech();
-        } catch {
-          // dictation still starts
-        }
-      }
-      dictate();
-    });
-    byId(app, "autoVoice")?.addEventListener("click", () => {
-      if (!ctx.bridge) return;
-      app.autoAudio = !app.autoAudio;
-      ctx.bridge.setAutoVoice(app.autoAudio);
-      void app.savePreferences?.({ voice: app.autoAudio });
-      app.renderAudioControls!();
-    });
-    byId(app, "audioPause")?.addEventListener("click", () => {
-      if (!ctx.bridge) return;
-      if (app.speechPaused) ctx.bridge.resumeSpeech();
-      else if (app.speechActive) ctx.bridge.pauseSpeech();
-    });
-    byId(app, "speakLast")?.addEventListener("click", () => {
-      if (!app.lastReply) {
-        app.notice("Спочатку отримай відповідь Тевни.");
-        return;
-      }
-      const avatar = (ctx.win as unknown as { tevnaAvatar?: { mode?: () => string } }).tevnaAvatar;
-      if (app.openCloudAvatar && typeof avatar?.mode === "function" && avatar.mode() === "did") {
-        app.openCloudAvatar(app.lastReply);
-        return;
-      }
-      if (ctx.bridge) ctx.bridge.speak(app.lastReply, true);
-      else app.notice("Озвучення доступне в Android-додатку.");
-    });
-    const banner = byId(app, "liveVoiceFallback");
-    byId(app, "continueAndroidVoice")?.addEventListener("click", () => {
-      if (banner) banner.hidden = true;
-      callOptional(ctx.bridge, "continueWithAndroidVoice");
-    });
-    byId(app, "dismissAndroidVoice")?.addEventListener("click", () => {
-      if (banner) banner.hidden = true;
-      callOptional(ctx.bridge, "dismissLiveVoiceFallback");
-    });
-    app.renderAudioControls!();
+    button.disabled = !bridge;
   }
 
-  function entries(tevna: PageCallbacks) {
-    tevna.wakeActivated = (heard: unknown) => {
-      app.switchTab?.("dialog");
-      const field = draft();
-      const clean = (field?.value ?? "").trim() === "" && !hasAttachments();
-      app.wakeDictationAutoSend = clean;
-      app.voiceDialogActive = clean;
-      if (!clean) app.notice("Є незавершена чернетка або вкладення — автоматичне надсилання вимкнене.");
-      const text = typeof heard === "string" ? heard : "";
-      if (text !== "") {
-        joinIntoComposer(text);
-        field?.focus();
-      }
-      const bridge = ctx.bridge;
-      if (bridge && typeof bridge.acknowledgeWake === "function") {
-        app.autoFocusSuppressUntil = ctx.now() + WAKE_FOCUS_SUPPRESS_MS;
-        try {
-          bridge.acknowledgeWake();
-        } catch {
-          // the owner can still dictate by the button
-        }
-      } else if (bridge && typeof bridge.dictate === "function") bridge.dictate();
-      else app.notice("Оклик почуто.");
-    };
+  const dictate = () => {
+    if (bridge) bridge.dictate();
+    else notice("Натисни мікрофон Gboard на телефоні. Чернетка не надсилається автоматично.");
+  };
 
-    tevna.dictated = (said: unknown) => {
-      const text = typeof said === "string" ? said : String(said ?? "");
+  on(byId(doc, "dictate"), "click", dictate);
+  on(byId(doc, "focusDictate"), "click", () => {
+    if (bridge && speech.active() && !speech.paused()) {
+      try {
+        bridge.pauseSpeech();
+      } catch {
+        // dictation still starts
+      }
+    }
+    dictate();
+  });
+  on(byId(doc, "autoVoice"), "click", () => {
+    if (!bridge) return;
+    autoAudio = !autoAudio;
+    bridge.setAutoVoice(autoAudio);
+    void options.savePreference({ voice: autoAudio });
+    renderAudioControls();
+  });
+  on(pauseButton, "click", () => {
+    if (!bridge) return;
+    if (speech.paused()) bridge.resumeSpeech();
+    else if (speech.active()) bridge.pauseSpeech();
+  });
+  on(byId(doc, "speakLast"), "click", () => {
+    const reply = options.lastReply();
+    if (!reply) {
+      notice("Спочатку отримай відповідь Тевни.");
+      return;
+    }
+    // the cloud avatar (mode "did") reads it itself, once its page comes
+    if (bridge) bridge.speak(reply, true);
+    else notice("Озвучення доступне в Android-додатку.");
+  });
+  on(byId(doc, "continueAndroidVoice"), "click", () => {
+    if (banner) banner.hidden = true;
+    callOptional(bridge, "continueWithAndroidVoice");
+  });
+  on(byId(doc, "dismissAndroidVoice"), "click", () => {
+    if (banner) banner.hidden = true;
+    callOptional(bridge, "dismissLiveVoiceFallback");
+  });
+  renderAudioControls();
+
+  const entries = ctx.callbacks.define({
+    wakeActivated(heard) {
+      tabs.switchTab("dialog");
+      const clean = draft.text().trim() === "" && !options.attached();
+      wakeDictationAutoSend = clean;
+      if (clean) voiceDialog.begin();
+      else {
+        voiceDialog.forget();
+        notice("Є незавершена чернетка або вкладення — автоматичне надсилання вимкнене.");
+      }
+      const said = text(heard) ?? "";
+      if (said !== "") {
+        draft.join(said);
+        draft.focus();
+      }
+      if (bridge && offers(bridge, "acknowledgeWake")) {
+        // its short spoken answer must not flash the screen into focus mode
+        focus.suppress(WAKE_FOCUS_SUPPRESS_MS);
+        callOptional(bridge, "acknowledgeWake");
+      } else if (bridge) bridge.dictate();
+      else notice("Оклик почуто.");
+    },
+
+    dictated(heard) {
+      const said = text(heard) ?? "";
       let target = dictationTarget;
       if (target && !target.isConnected && target.dataset.taskId) {
+        // the task's row was redrawn meanwhile: its new rating box takes the text
         target = doc.querySelector<DictationTarget>(`.rating-box[data-task-id="${CSS.escape(target.dataset.taskId)}"]`);
       }
       if (target && target.isConnected) {
         dictationTarget = null;
-        app.wakeDictationAutoSend = false;
-        target.value = joinText(target.value, text);
+        wakeDictationAutoSend = false;
+        target.value = joinText(target.value, said);
         target.dispatchEvent(new CustomEvent("tevna:dictated", { bubbles: true }));
         return;
       }
       dictationTarget = null;
-      const autoSend = app.wakeDictationAutoSend;
-      app.wakeDictationAutoSend = false;
-      joinIntoComposer(text);
-      if (autoSend && !hasAttachments()) {
-        app.notice("Голосове повідомлення надсилається.");
+      const autoSend = wakeDictationAutoSend;
+      wakeDictationAutoSend = false;
+      draft.join(said);
+      if (autoSend && !options.attached()) {
+        notice("Голосове повідомлення надсилається.");
         sendNextTurn();
         return;
       }
-      if (focusModeOn(app)) app.setFocusMode(false);
-      app.notice("Текст додано до чернетки. Перевір і надішли кнопкою.");
-      draft()?.focus();
-    };
+      focus.leave();
+      notice("Текст додано до чернетки. Перевір і надішли кнопкою.");
+      draft.focus();
+    },
 
-    tevna.dictationFinished = () => {
-      app.wakeDictationAutoSend = false;
-    };
+    dictationFinished() {
+      wakeDictationAutoSend = false;
+    },
 
-    tevna.followUpListening = (seconds: unknown) => {
-      if (!app.voiceDialogActive) return;
+    followUpListening(seconds) {
+      if (!voiceDialog.active()) return;
       const n = typeof seconds === "number" && seconds > 0 ? seconds : 10;
-      app.notice(`Слухаю продовження діалогу (${n} с)…`);
-    };
+      notice(`Слухаю продовження діалогу (${n} с)…`);
+    },
 
-    tevna.followUpSpoken = (said: unknown) => {
-      const text = typeof said === "string" ? said.trim() : "";
-      if (text === "") return;
-      app.switchTab?.("dialog");
-      app.voiceDialogActive = true;
+    followUpSpoken(heard) {
+      const said = (text(heard) ?? "").trim();
+      if (said === "") return;
+      tabs.switchTab("dialog");
+      voiceDialog.begin();
       dictationTarget = null;
-      joinIntoComposer(text);
-      if (!hasAttachments()) {
-        app.notice("Голосове продовження надсилається.");
+      draft.join(said);
+      if (!options.attached()) {
+        notice("Голосове продовження надсилається.");
         sendNextTurn();
       }
-    };
+    },
 
-    tevna.voiceDialogEnded = (spokeFarewell: unknown) => {
-      app.voiceDialogActive = false;
-      app.notice(
+    voiceDialogEnded(spokeFarewell) {
+      voiceDialog.forget();
+      notice(
         spokeFarewell
           ? "Тевна попрощалась і перейшла в режим очікування."
           : "Голосовий діалог завершено — чекаю оклику «Гей, Тевно».",
       );
-    };
+    },
 
-    tevna.speechState = (paused: unknown, active: unknown) => {
-      app.speechPaused = Boolean(paused);
-      app.speechActive = Boolean(active);
-      const pause = byId<HTMLButtonElement>(app, "audioPause");
-      if (pause) {
-        pause.disabled = !(app.speechPaused || app.speechActive);
-        pause.textContent = app.speechPaused ? "▶ Продовжити" : "Ⅱ Пауза";
+    speechState(paused, active) {
+      speech.report(Boolean(paused), Boolean(active));
+      if (pauseButton) {
+        pauseButton.disabled = !(speech.paused() || speech.active());
+        pauseButton.textContent = speech.paused() ? "▶ Продовжити" : "Ⅱ Пауза";
       }
-      if (ctx.bridge) applyAutoFocusRule(app);
-    };
+      if (bridge) focus.speechChanged();
+    },
 
-    tevna.autoVoiceChanged = (enabled: unknown) => {
-      app.autoAudio = Boolean(enabled);
-      app.renderAudioControls!();
-    };
+    autoVoiceChanged(enabled) {
+      autoAudio = Boolean(enabled);
+      renderAudioControls();
+    },
 
-    tevna.liveVoiceInterrupted = (reason: unknown, canContinue: unknown) => {
-      const banner = byId(app, "liveVoiceFallback");
-      const line = byId(app, "liveVoiceFallbackText");
+    liveVoiceInterrupted(reason, canContinue) {
+      const line = byId(doc, "liveVoiceFallbackText");
       if (!banner || !line) return;
-      const trimmed = typeof reason === "string" ? reason.trim() : "";
+      const trimmed = (text(reason) ?? "").trim();
       if (trimmed === "") {
         banner.hidden = true;
         return;
       }
-      if (focusModeOn(app)) {
-        ctx.clearTimeout(app.autoFocusExitTimer);
-        app.autoFocusExitTimer = null;
-        app.setFocusMode(false);
-      }
+      focus.leave();
       line.textContent = canContinue ? `${trimmed} Читання зупинено, голос не перемикався.` : trimmed;
-      const next = byId(app, "continueAndroidVoice");
+      const next = byId(doc, "continueAndroidVoice");
       if (next) next.hidden = !canContinue;
       banner.hidden = false;
       try {
@@ -265,15 +274,26 @@ export function installVoice(app: App): Voice {
       } catch {
         // scrolling is a courtesy
       }
-      app.notice(trimmed);
-    };
-  }
+      notice(trimmed);
+    },
+  });
 
   return {
     setDictationTarget(target) {
       dictationTarget = target;
     },
-    wire,
-    entries,
+    stopAllSpeech() {
+      voiceDialog.end();
+      callOptional(bridge, "stopSpeech");
+      ctx.speech.stop();
+      speech.silence();
+      notice("Читання зупинено.");
+    },
+    isAnySpeechActive: () => speech.active() || speech.paused() || ctx.speech.speaking(),
+    renderAudioControls,
+    stop() {
+      unlisten();
+      entries.undo();
+    },
   };
 }

@@ -1,23 +1,26 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AwayRow, AwaySummary } from "../app/types";
+import { readAwaySummary, type AwayRow } from "../app/answers";
 import { bridgeTo, scriptedLaptop, settle, startTestPage, text } from "../test-support/page";
 import { ageText, questionButtons, whatsNewSpeech } from "./whats-new";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const rowOf = (id: string, extra: Partial<AwayRow> = {}): AwayRow => ({
+const rowOf = (id: string, extra: AwayRow = {}): AwayRow => ({
   id,
   title: `Задача ${id}`,
   headline: `Факт ${id}`,
   status: "done",
   ...extra,
 });
-const question = (id: string, extra: Partial<AwayRow> = {}): AwayRow =>
+const question = (id: string, extra: AwayRow = {}): AwayRow =>
   rowOf(id, { status: "question", questionId: `q-${id}`, question: `Питання ${id}?`, ...extra });
 
-async function page(whatsNew: AwaySummary | null, options: { bridge?: boolean; local?: Record<string, string> } = {}) {
+async function page(
+  whatsNew: Record<string, unknown> | null,
+  options: { bridge?: boolean; local?: Record<string, string> } = {},
+) {
   const laptop = scriptedLaptop({ whatsNew });
   const bridge = options.bridge ? bridgeTo(laptop) : null;
   const started = startTestPage({ fetch: laptop.fetch, bridge, local: options.local });
@@ -59,16 +62,18 @@ describe("rules", () => {
     const results = Array.from({ length: 9 }, (_, i) =>
       rowOf(`r${i}`, { headline: i === 0 ? "Звіт готовий..." : `Факт ${i}` }),
     );
-    const speech = whatsNewSpeech({
-      total: 10,
-      results,
-      stalled: [rowOf("s", { headline: undefined, status: "interrupted", title: "" })],
-      needsYou: [question("q", { headline: undefined, question: "?" })],
-    });
+    const speech = whatsNewSpeech(
+      readAwaySummary({
+        total: 10,
+        results,
+        stalled: [rowOf("s", { headline: undefined, status: "interrupted", title: "" })],
+        needsYou: [question("q", { headline: undefined, question: "?" })],
+      }),
+    );
     expect(speech).toBe(
       "Поки тебе не було: 10. Потрібен ти. Задача q: звіт без тексту. Нові результати. Задача r0: Звіт готовий. Задача r1: Факт 1. Задача r2: Факт 2. Задача r3: Факт 3. Задача r4: Факт 4. Задача r5: Факт 5. Зупинилися без звіту. Доручення: без підтвердження.",
     );
-    expect(whatsNewSpeech({ total: 0 })).toBe("");
+    expect(whatsNewSpeech(readAwaySummary({ total: 0 }))).toBe("");
   });
 });
 

@@ -1,8 +1,11 @@
-import { byId, failureMessage, type App } from "../app/app";
-import { el } from "../app/dom";
-import type { AwayRow, AwaySummary } from "../app/types";
-import { sayAfterRedraw } from "./notices";
-import { showTaskCard } from "./tabs";
+import type { AwayRow, AwaySummary, Snapshot } from "../app/answers";
+import type { AppContext } from "../app/context";
+import { byId, drawEach, drawings, el, listeners } from "../app/dom";
+import { sayAfterRedraw, type Notice } from "../app/notices";
+import { failureMessage, isRecord } from "../app/read";
+import type { Refresher, SnapshotRenderer } from "../app/refresh";
+import type { Api } from "../app/transport";
+import type { Tabs } from "./tabs";
 
 const MAX_ROWS = 6;
 const FOLD_KEY = "tevnaFoldWhatsNew";
@@ -15,10 +18,8 @@ const GROUPS: { key: GroupKey; name: string; rowClass: string }[] = [
   { key: "stalled", name: "Зупинилися без звіту", rowClass: "open" },
 ];
 
-const rows = (record: AwaySummary, key: GroupKey): AwayRow[] =>
-  Array.isArray(record[key]) ? (record[key] as AwayRow[]).filter((r) => r && typeof r === "object") : [];
-const total = (record: AwaySummary): number =>
-  typeof record.total === "number" && Number.isFinite(record.total) ? record.total : 0;
+const rows = (record: AwaySummary, key: GroupKey): readonly AwayRow[] => record[key];
+const total = (record: AwaySummary): number => record.total ?? 0;
 const isQuestion = (row: AwayRow) =>
   row.status === "question" && typeof row.questionId === "string" && row.questionId !== "";
 
@@ -48,7 +49,7 @@ export function seenCandidates(record: AwaySummary): string[] {
   return ids;
 }
 
-export function whatsNewSpeech(record: AwaySummary | null | undefined): string {
+export function whatsNewSpeech(record: AwaySummary | undefined): string {
   if (!record) return "";
   const parts: string[] = [];
   const count = total(record);
@@ -83,7 +84,7 @@ export function questionButtons(row: AwayRow): AnswerButton[] {
       defer,
     ];
   }
-  const options = Array.isArray(row.options) ? row.options.filter((o) => typeof o === "string" && o !== "") : [];
+  const options = (row.options ?? []).filter((o) => o !== "");
   if (options.length)
     return [...options.slice(0, 4).map((o): AnswerButton => ({ label: o, verdict: "answer", decision: o })), defer];
   return [
@@ -93,27 +94,38 @@ export function questionButtons(row: AwayRow): AnswerButton[] {
   ];
 }
 
-/** Whether the owner folded the panel: read from the store once, kept here even when storing fails. */
-function foldState(app: App) {
-  let folded: boolean | null = null;
-  return {
-    get: () => (folded ??= app.ctx.local.get(FOLD_KEY) === "1"),
-    flip() {
-      folded = !this.get();
-      app.ctx.local.set(FOLD_KEY, folded ? "1" : "0");
-    },
-  };
+/** The answer to a question's answer: whether it granted a permission. */
+const grantedApproval = (answer: unknown): boolean =>
+  isRecord(answer) && answer.approval !== undefined && answer.approval !== null;
+
+export interface WhatsNewOptions {
+  readonly ctx: AppContext;
+  readonly api: Api;
+  readonly notice: Notice;
+  readonly refresher: Pick<Refresher, "refresh">;
+  readonly tabs: Pick<Tabs, "showTaskCard">;
 }
 
-export function installWhatsNew(app: App): { flipFold(): void } {
-  const { ctx } = app;
+/**
+ * The away summary at the top of the dialog tab: what needs the owner, new results, work in
+ * progress and work that stopped, with questions answered in place. It draws its own view of the
+ * snapshot's record, which "Переглянув" narrows until the next refresh brings a new one.
+ */
+export function createWhatsNew({ ctx, api, notice, refresher, tabs }: WhatsNewOptions): SnapshotRenderer & {
+  stop(): void;
+} {
   const { doc } = ctx;
-  const fold = foldState(app);
-
-  const record = (): AwaySummary | null => {
-    const r = app.state?.whatsNew;
-    return r && typeof r === "object" ? r : null;
-  };
+  const { on, stop: unlisten } = listeners(ctx);
+  const drawn = drawings(ctx);
+  const panel = byId(doc, "whatsNew");
+  const items = byId(doc, "whatsNewItems");
+  const title = byId(doc, "whatsNewTitle");
+  const readButton = byId(doc, "whatsNewRead");
+  const seenButton = byId<HTMLButtonElement>(doc, "whatsNewSeen");
+  let view: AwaySummary | undefined;
+  // whether the owner folded the panel: read from the store once, kept here even when storing fails
+  let folded: boolean | null = null;
+  const isFolded = () => (folded ??= ctx.local.get(FOLD_KEY) === "1");
 
   function questionCard(row: AwayRow, rowClass: string): HTMLElement {
     const card = el(doc, "div", { class: `whats-new-row question ${rowClass}`, "data-task-id": row.id || null });
@@ -128,25 +140,25 @@ export function installWhatsNew(app: App): { flipFold(): void } {
       );
     if (row.actionPreview)
       card.append(el(doc, "p", { class: "muted small", text: `Параметри дії: ${row.actionPreview}` }));
-    const buttons = questionButtons(row).map((b) => el(doc, "button", { type: "button", text: b.label }));
+    const answers = questionButtons(row);
+    const buttons = answers.map((b) => el(doc, "button", { type: "button", text: b.label }));
     const set = (disabled: boolean) => buttons.forEach((b) => (b.disabled = disabled));
-    questionButtons(row).forEach((b, i) =>
-      buttons[i].addEventListener("click", () => {
+    answers.forEach((b, i) =>
+      drawn.on(buttons[i], "click", () => {
         set(true);
-        app.api("/api/decisions/answer", { questionId: row.questionId, verdict: b.verdict, decision: b.decision }).then(
-          (answer: { approval?: unknown } | null) => {
-            const said =
-              answer && answer.approval !== undefined && answer.approval !== null
-                ? "Дозвіл видано (одноразовий)."
-                : b.verdict === "deny"
-                  ? "Відхилено (дозвіл не видано)."
-                  : b.verdict === "defer"
-                    ? "Відкладено."
-                    : "Відповідь збережено.";
-            void sayAfterRedraw(app, said);
+        api("/api/decisions/answer", { questionId: row.questionId, verdict: b.verdict, decision: b.decision }).then(
+          (answer) => {
+            const said = grantedApproval(answer)
+              ? "Дозвіл видано (одноразовий)."
+              : b.verdict === "deny"
+                ? "Відхилено (дозвіл не видано)."
+                : b.verdict === "defer"
+                  ? "Відкладено."
+                  : "Відповідь збережено.";
+            void sayAfterRedraw(notice, () => refresher.refresh(), said);
           },
           (error) => {
-            app.notice(failureMessage(error));
+            notice(failureMessage(error));
             set(false);
           },
         );
@@ -167,36 +179,31 @@ export function installWhatsNew(app: App): { flipFold(): void } {
       [
         el(doc, "span", { class: "row-title", text: row.title || "Доручення" }),
         el(doc, "span", { class: "row-fact", text: fact }),
-        typeof row.ageMinutes === "number" && Number.isFinite(row.ageMinutes)
+        row.ageMinutes !== undefined
           ? el(doc, "span", { class: "row-age muted", text: ageText(row.ageMinutes) })
           : null,
       ],
     );
-    line.addEventListener("click", () => showTaskCard(app, row.id, true));
+    drawn.on(line, "click", () => tabs.showTaskCard(row.id ?? "", true));
     return line;
   }
 
   function paint(current: AwaySummary) {
-    const folded = fold.get();
-    const title = byId(app, "whatsNewTitle");
-    const items = byId(app, "whatsNewItems");
-    const read = byId(app, "whatsNewRead");
-    const seen = byId(app, "whatsNewSeen");
-    if (items) items.hidden = folded;
-    if (read) read.hidden = folded;
-    if (seen) seen.hidden = folded || seenCandidates(current).length === 0;
+    const fold = isFolded();
+    if (items) items.hidden = fold;
+    if (readButton) readButton.hidden = fold;
+    if (seenButton) seenButton.hidden = fold || seenCandidates(current).length === 0;
     if (title) {
-      title.setAttribute("aria-expanded", String(!folded));
+      title.setAttribute("aria-expanded", String(!fold));
       const count =
         total(current) !== 0 ? total(current) : rows(current, "open").length + rows(current, "stalled").length;
-      title.textContent = `${folded ? "▸ " : "▾ "}${panelTitle(current)}${total(current) === 0 ? ` · ${count}` : ""}`;
+      title.textContent = `${fold ? "▸ " : "▾ "}${panelTitle(current)}${total(current) === 0 ? ` · ${count}` : ""}`;
     }
   }
 
-  app.renderWhatsNew = () => {
-    const panel = byId(app, "whatsNew");
-    const items = byId(app, "whatsNewItems");
-    const current = record();
+  function draw() {
+    const current = view;
+    drawn.next();
     if (
       !current ||
       (total(current) === 0 && rows(current, "open").length === 0 && rows(current, "stalled").length === 0)
@@ -206,72 +213,78 @@ export function installWhatsNew(app: App): { flipFold(): void } {
       return;
     }
     items?.replaceChildren();
-    const title = panelTitle(current);
+    const heading = panelTitle(current);
     for (const group of GROUPS) {
       const list = rows(current, group.key);
       if (!list.length || !items) continue;
-      if (group.name.toLowerCase() !== title.toLowerCase())
+      if (group.name.toLowerCase() !== heading.toLowerCase())
         items.append(el(doc, "h3", { class: "whats-new-group", text: group.name }));
-      for (const row of list.slice(0, MAX_ROWS))
-        items.append(isQuestion(row) ? questionCard(row, group.rowClass) : factRow(row, group.rowClass));
+      drawEach(list.slice(0, MAX_ROWS), (row) =>
+        items.append(isQuestion(row) ? questionCard(row, group.rowClass) : factRow(row, group.rowClass)),
+      );
     }
     paint(current);
     if (panel) panel.hidden = false;
-  };
+  }
 
-  return {
-    flipFold() {
-      fold.flip();
-      const current = record();
-      if (current) paint(current);
-    },
-  };
-}
-
-export function wireWhatsNew(app: App, panel: { flipFold(): void }): void {
-  const { ctx } = app;
-  const current = (): AwaySummary | null =>
-    app.state?.whatsNew && typeof app.state.whatsNew === "object" ? app.state.whatsNew : null;
-
-  byId(app, "whatsNewTitle")?.addEventListener("click", () => panel.flipFold());
-
-  byId(app, "whatsNewRead")?.addEventListener("click", () => {
-    const record = current();
-    if (!record) return;
-    const speech = whatsNewSpeech(record);
-    if (!speech) app.notice("Читати поки нічого.");
-    else if (ctx.bridge) ctx.bridge.speak(speech, true);
-    else app.notice("Озвучення доступне в Android-додатку.");
+  on(title, "click", () => {
+    folded = !isFolded();
+    ctx.local.set(FOLD_KEY, folded ? "1" : "0");
+    if (view) paint(view);
   });
 
-  const seenButton = byId<HTMLButtonElement>(app, "whatsNewSeen");
-  seenButton?.addEventListener("click", () => {
-    const record = current();
-    if (!record) return;
+  on(readButton, "click", () => {
+    if (!view) return;
+    const speech = whatsNewSpeech(view);
+    if (!speech) notice("Читати поки нічого.");
+    else if (ctx.bridge) ctx.bridge.speak(speech, true);
+    else notice("Озвучення доступне в Android-додатку.");
+  });
+
+  on(seenButton, "click", () => {
+    const record = view;
+    if (!record || !seenButton) return;
     const ids = seenCandidates(record);
     if (!ids.length) return;
     seenButton.disabled = true;
-    app.api("/api/seen", { taskIds: ids }).then(
+    api("/api/seen", { taskIds: ids }).then(
       async () => {
         const marked = new Set(ids);
-        const keep = (list: AwayRow[] | undefined, questionsStay: boolean) =>
-          (Array.isArray(list) ? list : []).filter((r) => !marked.has(r.id) || (questionsStay && isQuestion(r)));
-        record.results = keep(record.results, false);
-        record.needsYou = keep(record.needsYou, true);
-        record.stalled = keep(record.stalled, false);
-        record.total = record.results.length + record.needsYou.length;
-        app.renderWhatsNew?.();
+        const keep = (list: readonly AwayRow[], questionsStay: boolean) =>
+          list.filter((r) => !marked.has(r.id ?? "") || (questionsStay && isQuestion(r)));
+        const results = keep(record.results, false);
+        const needsYou = keep(record.needsYou, true);
+        // read rows leave this view at once; the refresh brings the laptop's own record
+        view = {
+          ...record,
+          results,
+          needsYou,
+          stalled: keep(record.stalled, false),
+          total: results.length + needsYou.length,
+        };
+        draw();
         try {
-          await app.refresh();
+          await refresher.refresh();
         } catch (error) {
-          app.notice(failureMessage(error));
+          notice(failureMessage(error));
         }
         seenButton.disabled = false;
       },
       (error) => {
-        app.notice(failureMessage(error));
+        notice(failureMessage(error));
         seenButton.disabled = false;
       },
     );
   });
+
+  return {
+    render(snapshot: Snapshot) {
+      view = snapshot.whatsNew;
+      draw();
+    },
+    stop() {
+      unlisten();
+      drawn.stop();
+    },
+  };
 }

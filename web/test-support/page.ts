@@ -1,13 +1,15 @@
 // Shared by the page's DOM tests: the real page skeleton in jsdom, a context of fakes, a
-// scriptable bridge and a scripted laptop behind fetch.
+// scriptable bridge and a scripted laptop behind fetch. A page started here is stopped after each
+// test (and before the next page starts), so no test sees another's listeners or timers.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { vi } from "vitest";
-import type { App } from "../app/app";
-import type { Bridge } from "../app/bridge";
-import type { AppContext } from "../app/context";
+import { afterEach, vi } from "vitest";
+import { callbackHost, type Bridge } from "../app/bridge";
+import { avatarOf, publishedModules, speechOf, type AppContext } from "../app/context";
+import type { PageWindow } from "../app/page-window";
 import { memoryStore } from "../app/stores";
-import { startShell } from "../app/shell";
+import type * as Wire from "../../protocol";
+import { startShell, type ShellHandle } from "../shell";
 
 // Tests run from the repository root.
 const html = readFileSync(resolve(process.cwd(), "web/index.html"), "utf8");
@@ -89,7 +91,7 @@ export type Handler = (request: {
 export function fakeFetch(handler: Handler) {
   const seen: { path: string; method: string; body: any; headers: Record<string, string> }[] = [];
   const fn = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    const path = String(input);
+    const path = input instanceof Request ? input.url : String(input);
     const headers = (init?.headers ?? {}) as Record<string, string>;
     const method = init?.method ?? "GET";
     const body = typeof init?.body === "string" ? JSON.parse(init.body) : undefined;
@@ -113,41 +115,111 @@ export interface TestPageOptions {
   uuids?: string[];
 }
 
-export function testContext(
-  options: TestPageOptions = {},
-): AppContext & { local: ReturnType<typeof memoryStore>; session: ReturnType<typeof memoryStore> } {
+/** What the page has started and not yet ended, as counted through its context. */
+export interface Live {
+  listeners: number;
+  timers: number;
+}
+
+export type TestContext = AppContext & {
+  local: ReturnType<typeof memoryStore>;
+  session: ReturnType<typeof memoryStore>;
+  live(): Live;
+};
+
+/** A context of fakes over the jsdom window, counting the listeners and timers the page starts. */
+export function testContext(options: TestPageOptions = {}): TestContext {
+  const page = window as Window & PageWindow;
   let uuidCount = 0;
   const uuids = options.uuids ?? [];
+  let nextId = 0;
+  const timers = new Map<number, ReturnType<typeof setTimeout>>();
+  const intervals = new Map<number, ReturnType<typeof setInterval>>();
+  const listening = new Set<object>();
+  const once = (fn: () => void, ms: number) => {
+    const id = ++nextId;
+    timers.set(
+      id,
+      setTimeout(() => {
+        timers.delete(id);
+        fn();
+      }, ms),
+    );
+    return id;
+  };
+  const cancel = (id: number | null | undefined) => {
+    if (id === null || id === undefined) return;
+    clearTimeout(timers.get(id));
+    timers.delete(id);
+  };
   return {
     doc: document,
     win: window,
     now: () => Date.now(),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (id) => {
-      if (id !== null && id !== undefined) clearTimeout(id);
+    setTimeout: once,
+    clearTimeout: cancel,
+    setInterval(fn, ms) {
+      const id = ++nextId;
+      intervals.set(id, setInterval(fn, ms));
+      return id;
     },
-    setInterval: (fn, ms) => setInterval(fn, ms),
-    nextFrame: (fn) => void setTimeout(fn, 16),
+    clearInterval(id) {
+      if (id === null || id === undefined) return;
+      clearInterval(intervals.get(id));
+      intervals.delete(id);
+    },
+    nextFrame: (fn) => once(fn, 16),
+    cancelFrame: cancel,
+    listen(target, type, handler, signal) {
+      if (signal.aborted) return;
+      const entry = {};
+      target.addEventListener(type, handler, { signal });
+      listening.add(entry);
+      signal.addEventListener("abort", () => listening.delete(entry), { once: true });
+    },
     local: memoryStore(options.local),
     session: memoryStore(options.session),
-    fetch: (options.fetch ?? fakeFetch(() => "hang")) as unknown as typeof fetch,
+    fetch: options.fetch ?? fakeFetch(() => "hang"),
     uuid: () => uuids[uuidCount++] ?? `00000000-0000-4000-8000-${String(++uuidCount).padStart(12, "0")}`,
     bridge: options.bridge ?? null,
     hidden: options.hidden ?? (() => false),
+    callbacks: callbackHost(page),
+    modules: publishedModules(page),
+    avatar: avatarOf(() => page.tevnaAvatar),
+    speech: speechOf(
+      () => page.TevnaWebCloud,
+      () => page.speechSynthesis,
+    ),
+    live: () => ({ listeners: listening.size, timers: timers.size + intervals.size }),
   };
 }
 
-/** The skeleton, a fresh page callback object and the shell started on a context of fakes. */
+export type Tevna = Record<string, (...a: any[]) => any>;
+export type Parts = ShellHandle["parts"];
+
+let running: ShellHandle | null = null;
+
+/** Ends the page a test started, so the next one starts on a quiet window. */
+export function stopTestPage(): void {
+  running?.stop();
+  running = null;
+}
+afterEach(stopTestPage);
+
+/** The skeleton, a fresh page callback object and the shell started on a context of fakes (the previous page stopped). */
 export function startTestPage(options: TestPageOptions = {}): {
-  app: App;
-  ctx: ReturnType<typeof testContext>;
-  tevna: Record<string, (...a: any[]) => any>;
+  shell: ShellHandle;
+  parts: Parts;
+  ctx: TestContext;
+  tevna: Tevna;
 } {
+  stopTestPage();
   loadSkeleton();
-  delete (window as unknown as { tevna?: unknown }).tevna;
+  delete (window as PageWindow).tevna;
   const ctx = testContext(options);
-  const app = startShell(ctx);
-  return { app, ctx, tevna: (window as unknown as { tevna: Record<string, (...a: any[]) => any> }).tevna };
+  const shell = startShell(ctx);
+  running = shell;
+  return { shell, parts: shell.parts, ctx, tevna: (window as PageWindow).tevna as Tevna };
 }
 
 export const text = (id: string): string => document.getElementById(id)?.textContent ?? "";
@@ -158,10 +230,13 @@ export async function settle(rounds = 5): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
 
+/** A snapshot as a test writes it: any member may be missing or of another shape than the wire format's. */
+export type LooseSnapshot = Partial<Record<keyof Wire.StateSnapshot, any>> & Record<string, any>;
+
 /** A small laptop for DOM tests: a snapshot, job answers, and per-path overrides. */
-export function scriptedLaptop(initial: Partial<import("../app/types").StateSnapshot> = {}) {
+export function scriptedLaptop(initial: LooseSnapshot = {}) {
   const laptop = {
-    state: { version: "1.0", history: [], tasks: [], agents: [], ...initial } as import("../app/types").StateSnapshot,
+    state: { version: "1.0", history: [], tasks: [], agents: [], ...initial } as LooseSnapshot,
     jobs: new Map<string, Route | "hang" | "fail">(),
     overrides: new Map<string, Handler>(),
     chatAnswer: { body: { id: "job-1" } } as Route | "hang" | "fail",
@@ -201,7 +276,7 @@ export function bridgeTo(
       void laptop.fetch(path, init).then(
         async (response) => {
           const decoded = JSON.parse(await response.text());
-          const tevna = (window as unknown as { tevna: Record<string, (...a: unknown[]) => void> }).tevna;
+          const tevna = (window as PageWindow).tevna as Tevna;
           if (response.status >= 200 && response.status < 300) tevna.result(number, decoded, "");
           else tevna.result(number, null, `HTTP ${response.status}: ${decoded?.error ?? ""}`);
         },

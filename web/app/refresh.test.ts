@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
-import { closeDialog, openDialog } from "./pairing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { scriptedLaptop, settle, startTestPage, text } from "../test-support/page";
-import type { MessageRecord } from "./types";
+import type { Message } from "./answers";
+import { closeDialog, openDialog } from "./dialogs";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const said = (role: string, body: string, extra: Partial<MessageRecord> = {}): MessageRecord => ({
+const said = (role: string, body: string, extra: Message = {}): Message => ({
   role,
   text: body,
   ...extra,
@@ -42,42 +42,42 @@ describe("refresh", () => {
     expect(document.querySelector("#messages img, #messages script")).toBeNull();
     expect(text("notice")).toBe("Під’єднано. Диктуй або пиши; надсилай, коли завершиш весь запит.");
     expect(text("connection")).toBe("Claude · ноутбук онлайн");
-    expect(page.app.lastReply).toBe("<script>window.hacked=1</script>Так.");
+    expect(page.parts.lastReply.text()).toBe("<script>window.hacked=1</script>Так.");
   });
 
   it("lets the last-started refresh win: an older one finishing later changes nothing and does not fail", async () => {
-    const { laptop, app } = await started({ history: [said("assistant", "стан 0")] });
+    const { laptop, parts } = await started({ history: [said("assistant", "стан 0")] });
     const answers: ((value: unknown) => void)[] = [];
     laptop.overrides.set("/api/state", () => new Promise((resolve) => answers.push(resolve)) as never);
-    const older = app.refresh();
-    const newer = app.refresh();
+    const older = parts.refresher.refresh();
+    const newer = parts.refresher.refresh();
     answers[1]({ body: { history: [said("assistant", "новий")], tasks: [], agents: [] } });
     await newer;
     answers[0]({ body: { history: [said("assistant", "старий")], tasks: [], agents: [] } });
     await expect(older).resolves.toBeUndefined();
     expect(bodies()).toEqual(["новий"]);
-    expect(app.state!.history[0].text).toBe("новий");
+    expect(parts.refresher.current()!.history[0].text).toBe("новий");
   });
 
   it("marks the pill offline and passes the failure on, unless a newer refresh has started", async () => {
-    const { laptop, app } = await started();
+    const { laptop, parts } = await started();
     laptop.overrides.set("/api/state", () => ({ status: 401, body: { error: "Потрібен токен." } }));
-    await expect(app.refresh()).rejects.toMatchObject({ message: "Потрібен токен.", status: 401 });
+    await expect(parts.refresher.refresh()).rejects.toMatchObject({ message: "Потрібен токен.", status: 401 });
     expect(document.getElementById("connection")!.dataset.state).toBe("offline");
 
-    app.showConnection(undefined);
+    parts.presence.show(undefined);
     let fail: (r: unknown) => void = () => undefined;
     laptop.overrides.set("/api/state", () => new Promise((resolve) => (fail = resolve)) as never);
-    const older = app.refresh();
+    const older = parts.refresher.refresh();
     laptop.overrides.set("/api/state", () => ({ body: { history: [], tasks: [], agents: [] } }));
-    await app.refresh();
+    await parts.refresher.refresh();
     fail({ status: 500, body: { error: "Збій." } });
     await expect(older).rejects.toMatchObject({ status: 500 });
     expect(document.getElementById("connection")!.dataset.state).toBe("online");
   });
 
   it("draws one row per task at its first place, showing the latest lifecycle entry", async () => {
-    const life = (status: string, announce: string): MessageRecord => ({
+    const life = (status: string, announce: string): Message => ({
       role: "assistant",
       text: announce,
       kind: "agent_lifecycle",
@@ -117,10 +117,10 @@ describe("refresh", () => {
   });
 
   it("leaves lastReply empty and the caption as it was when only provider switches answered", async () => {
-    const { app } = await started({
+    const { parts } = await started({
       history: [said("user", "?"), said("assistant", "Перемикаюсь на Codex.", { kind: "provider_switch" })],
     });
-    expect(app.lastReply).toBe("");
+    expect(parts.lastReply.text()).toBe("");
     expect(text("presenceCaption")).toBe("Продовжимо з того, що важливе тобі.");
   });
 
@@ -133,22 +133,22 @@ describe("refresh", () => {
   });
 
   it("never scrolls the conversation while the settings dialog is open", async () => {
-    const { app } = await started();
-    const scroll = vi.spyOn(app, "scrollMessagesToBottom");
+    const { parts } = await started();
+    const scroll = vi.spyOn(parts.list, "scrollToBottom");
     openDialog(document.getElementById("assistantSettings") as HTMLDialogElement);
-    await app.refresh(null, { scrollToBottom: true });
+    await parts.refresher.refresh(null, { scrollToBottom: true });
     expect(scroll).not.toHaveBeenCalled();
     closeDialog(document.getElementById("assistantSettings") as HTMLDialogElement);
-    await app.refresh(null, { scrollToBottom: true });
+    await parts.refresher.refresh(null, { scrollToBottom: true });
     expect(scroll).toHaveBeenCalledTimes(1);
   });
 
   it("adopts the laptop's active job when nothing is pending, and ends a wait whose reply is in the history", async () => {
-    const { laptop, app, ctx } = await started({ activeJob: { id: "job-7", text: "Що там?" } }, (l) =>
+    const { laptop, parts, ctx } = await started({ activeJob: { id: "job-7", text: "Що там?" } }, (l) =>
       l.jobs.set("job-7", { body: { status: "running" } }),
     );
-    expect(app.busy).toBe(true);
-    expect(app.pending).toMatchObject({ id: "job-7", text: "Що там?" });
+    expect(parts.waiter.isBusy()).toBe(true);
+    expect(parts.waiter.pending()).toMatchObject({ id: "job-7", text: "Що там?" });
     expect(JSON.parse(ctx.local.get("tevnaPending")!)).toMatchObject({ id: "job-7", text: "Що там?" });
     expect(laptop.fetch.seen.some((r) => r.path === "/api/jobs/job-7")).toBe(true);
 
@@ -157,67 +157,43 @@ describe("refresh", () => {
       activeJob: null,
       history: [said("assistant", "Ось відповідь.", { jobId: "job-7" })],
     };
-    await app.refresh();
-    expect(app.pending).toBeNull();
-    expect(app.busy).toBe(false);
+    await parts.refresher.refresh();
+    expect(parts.waiter.pending()).toBeNull();
+    expect(parts.waiter.isBusy()).toBe(false);
     expect(ctx.local.get("tevnaPending")).toBeNull();
   });
 });
 
-describe("state poll", () => {
-  it("redraws only when the five-value signature changes, and not while busy", async () => {
-    const { laptop, app } = await started({ history: [said("assistant", "раз")] });
-    const refresh = vi.spyOn(app, "refresh");
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(refresh).not.toHaveBeenCalled();
+describe("a snapshot with values that are not text where text belongs", () => {
+  // nested arrays whose text form overflows the stack, and a record whose text form throws
+  const POISONS = [
+    ["arrays nested 100,000 deep", "[".repeat(100000) + "]".repeat(100000)],
+    ["a record with toString", '{"toString":"x","valueOf":"y"}'],
+  ];
+  const READABLE = '{"role":"user","text":"Читабельне."}';
+  const MEMBERS: [string, (poison: string) => string][] = [
+    ["a message's text", (p) => `"history":[{"role":"assistant","text":${p}},${READABLE}]`],
+    [
+      "a task's status, title and text, seen in the receipts",
+      (p) =>
+        `"history":[{"role":"assistant","text":"Доручено.","taskId":"t1"},{"role":"assistant","kind":"agent_lifecycle","taskId":"t1","taskTitle":${p},"taskText":${p}},${READABLE}],"tasks":[{"id":"t1","status":${p},"title":${p},"text":${p},"timeline":[{"status":${p},"at":${p}}]}]`,
+    ],
+    [
+      "the away summary's title",
+      (p) => `"history":[${READABLE}],"whatsNew":{"total":1,"results":[{"id":"r1","title":${p},"headline":${p}}]}`,
+    ],
+  ];
+  const cases = MEMBERS.flatMap(([member, place]) =>
+    POISONS.map(([poison, value]) => [member, poison, `{"version":"1.0","agents":[],${place(value)}}`]),
+  );
 
-    laptop.state = { ...laptop.state, history: [said("assistant", "раз"), said("assistant", "два")] };
-    app.busy = true;
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(refresh).not.toHaveBeenCalled();
-    app.busy = false;
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(refresh).toHaveBeenCalledTimes(1);
-    expect(bodies()).toEqual(["раз", "два"]);
-  });
-
-  it("applies a presence flip to the pill alone, but redraws when the Cloud record comes", async () => {
-    const { laptop, app } = await started({ cloud: { online: true, checklist: { revision: 1, items: [] } } });
-    const refresh = vi.spyOn(app, "refresh");
-    laptop.state = { ...laptop.state, cloud: { online: false, checklist: { revision: 1, items: [] } } };
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(text("connection")).toBe("VPS · ноутбук офлайн");
-    expect(refresh).not.toHaveBeenCalled();
-    laptop.state = { ...laptop.state, cloud: { online: false, checklist: { revision: 2, items: [] } } };
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(refresh).toHaveBeenCalledTimes(1);
-  });
-
-  it("never reads against the version-2 relay, nor while hidden or while a checklist answer is in flight", async () => {
-    let hidden = false;
-    const laptop = scriptedLaptop({
-      version: "2.0-relay",
-      cloud: { online: true, checklist: { revision: 1, items: [] } },
-    });
-    laptop.overrides.set("/api/events", () => "hang");
-    const { app } = startTestPage({ fetch: laptop.fetch, hidden: () => hidden });
+  it.each(cases)("in %s as %s draws the readable entries", async (_, __, json) => {
+    const laptop = scriptedLaptop();
+    laptop.overrides.set("/api/state", () => ({ text: json }));
+    startTestPage({ fetch: laptop.fetch });
     await settle();
-    const stateReads = () => laptop.fetch.seen.filter((r) => r.path === "/api/state").length;
-    const before = stateReads();
-    await vi.advanceTimersByTimeAsync(12000);
-    expect(stateReads()).toBe(before);
-
-    laptop.state = { ...laptop.state, version: "1.9" };
-    await app.refresh();
-    const direct = stateReads();
-    app.confirmingChecklist = true;
-    await vi.advanceTimersByTimeAsync(4000);
-    app.confirmingChecklist = false;
-    hidden = true;
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(stateReads()).toBe(direct);
-    hidden = false;
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(stateReads()).toBe(direct + 1);
+    expect(bodies()).toContain("Читабельне.");
+    expect(document.getElementById("connection")!.dataset.state).not.toBe("offline");
+    expect(text("notice")).toMatch(/^(Під’єднано|Ноутбук офлайн)/);
   });
 });

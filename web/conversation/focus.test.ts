@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
-import { closeDialog, openDialog } from "../app/pairing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { bridgeTo, scriptedLaptop, settle, startTestPage, text } from "../test-support/page";
+import { bridgeTo, scriptedLaptop, settle, startTestPage } from "../test-support/page";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -14,59 +13,6 @@ async function page(options: { bridge?: boolean; optional?: string[]; local?: Re
   return { laptop, bridge, ...started };
 }
 const focused = () => document.body.classList.contains("focus");
-
-describe("notice", () => {
-  it("mirrors into an open dialog just before its primary button, and reuses that line", async () => {
-    const { app } = await page();
-    const dialog = document.getElementById("desktopSettings") as HTMLDialogElement;
-    openDialog(dialog);
-    app.notice("Перевір токен.", { dialog: true });
-    const status = dialog.querySelectorAll("[data-dialog-status]");
-    expect(status).toHaveLength(1);
-    expect(status[0].textContent).toBe("Перевір токен.");
-    expect(status[0].nextElementSibling!.contains(document.getElementById("pairSave"))).toBe(true);
-    app.notice("Ще раз.", { dialog: true });
-    expect(dialog.querySelectorAll("[data-dialog-status]")).toHaveLength(1);
-    expect(text("notice")).toBe("Ще раз.");
-  });
-
-  it("changes only the status line when no dialog is open", async () => {
-    const { app } = await page();
-    app.notice("Тільки тут.", { dialog: true });
-    expect(text("notice")).toBe("Тільки тут.");
-    expect(document.querySelectorAll("#desktopSettings [data-dialog-status]")).toHaveLength(0);
-  });
-
-  it("reaches the page from the bridge through notify, into the settings status line", async () => {
-    const { tevna } = await page({ bridge: true });
-    openDialog(document.getElementById("assistantSettings") as HTMLDialogElement);
-    tevna.notify("Оновлення доступне.");
-    expect(text("notice")).toBe("Оновлення доступне.");
-    expect(text("settingsStatus")).toBe("Оновлення доступне.");
-  });
-});
-
-describe("drafts and suggestions", () => {
-  it("stores every input and restores the draft after a restart", async () => {
-    const { ctx } = await page();
-    const draft = document.getElementById("draft") as HTMLTextAreaElement;
-    draft.value = "Не забудь про лікаря";
-    draft.dispatchEvent(new Event("input"));
-    expect(ctx.local.get("tevnaDraft")).toBe("Не забудь про лікаря");
-    await page({ local: { tevnaDraft: "Не забудь про лікаря" } });
-    expect((document.getElementById("draft") as HTMLTextAreaElement).value).toBe("Не забудь про лікаря");
-  });
-
-  it("puts a suggestion's prompt into the composer without sending", async () => {
-    const { laptop, ctx } = await page();
-    (document.querySelector("button.suggestion") as HTMLButtonElement).click();
-    const draft = document.getElementById("draft") as HTMLTextAreaElement;
-    expect(draft.value).toBe("Допоможи визначити одну найважливішу справу на сьогодні.");
-    expect(ctx.local.get("tevnaDraft")).toBe(draft.value);
-    expect(document.activeElement).toBe(draft);
-    expect(laptop.fetch.seen.some((r) => r.path === "/api/chat")).toBe(false);
-  });
-});
 
 describe("focus mode", () => {
   it("switches by the button, tells the bridge, and names the way back", async () => {

@@ -1,0 +1,99 @@
+// The page window as the shell sees it: the phone bridge `Tevna`, the page callback object `tevna`,
+// and the objects the page's other scripts publish, with the contracts the shell relies on. Only
+// `browserContext` reads them from the window; everything else gets them through the context.
+
+/** What the window may carry; every member comes from another script and is checked before use. */
+export interface PageWindow {
+  Tevna?: unknown;
+  tevna?: unknown;
+  TevnaBackNav?: unknown;
+  TevnaSettingsSync?: unknown;
+  tevnaAvatar?: unknown;
+  TevnaWebCloud?: unknown;
+}
+
+// The back navigator (`TevnaBackNav`, loaded before the shell).
+
+export interface BackNavigatorOptions {
+  initialTab?: string;
+  validTabs?: string[];
+  maxDepth?: number;
+}
+
+export interface BackUiState {
+  hasOpenReadMenu?: boolean;
+  hasOpenDialog?: boolean;
+  focusMode?: boolean;
+  currentScrollY?: number;
+}
+
+export interface TabStep {
+  changed?: boolean;
+  handled?: boolean;
+  tab: string;
+  previousTab: string | null;
+  scrollY: number | null;
+  canGoBack: boolean;
+}
+
+export type BackAction = "close-read-menu" | "close-dialog" | "exit-focus" | "switch-tab" | "exit-app";
+
+export interface BackAnswer {
+  handled: boolean;
+  action: BackAction;
+  tab: string;
+  previousTab?: string | null;
+  scrollY?: number | null;
+  canGoBack: boolean;
+}
+
+export interface BackNavigator {
+  switchTab(next: string, currentScroll?: number): TabStep;
+  goBack(currentScroll?: number): TabStep;
+  canGoBack(ui?: BackUiState): boolean;
+  handleBack(ui?: BackUiState): BackAnswer;
+  state(): { currentTab: string; previousTab: string | null; stack: string[]; canGoBack: boolean };
+}
+
+export interface BackNavModule {
+  createBackNavigator(options?: BackNavigatorOptions): BackNavigator;
+}
+
+// The preference reconciler (`TevnaSettingsSync`, loaded before the shell).
+
+/** A save in flight as the reconciler numbered it. */
+export interface SaveToken {
+  seq: number;
+  keys: string[];
+}
+
+export interface PreferenceSync {
+  currentSeq(): number;
+  reconcile(record: unknown, requestNumber?: number, fromSave?: boolean): unknown;
+  isLocked(): boolean;
+  beginSave(patch: Record<string, unknown>): SaveToken;
+  finishSave(token: SaveToken, record: unknown, ok: boolean): unknown;
+}
+
+export interface SettingsSyncModule {
+  createPreferenceSync(options?: { ttlMs?: number; now?: () => number }): PreferenceSync;
+}
+
+// Published after the shell, or by the platform: the context looks them up at the moment of use,
+// so these are always there and answer for a module that is missing.
+
+/** The avatar mode controller (`tevnaAvatar`). */
+export interface AvatarController {
+  /** Whether the avatar animates, as the controller says; null without a controller that says. */
+  animated(): boolean | null;
+  /** The controller's avatar mode; undefined without a controller that has one. */
+  mode(): unknown;
+}
+
+/** The cloud speech module (`TevnaWebCloud`) and the platform's speech synthesiser; their failures are ignored. */
+export interface SpeechOutlets {
+  /** Stops the cloud speech and cancels the synthesiser, each where present. */
+  stop(): void;
+  /** Whether either still speaks or is paused; false where it cannot tell. */
+  speaking(): boolean;
+}

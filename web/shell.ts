@@ -1,0 +1,276 @@
+// The start of the page: every component built from what it needs, in the order the page starts,
+// and the snapshot's renderers listed in the order each refresh draws them. A module of another
+// script that is missing means the part built from it is simply not there.
+import type { AppContext } from "./app/context";
+import { byId } from "./app/dom";
+import { createEvents } from "./app/events";
+import { createMessageList } from "./app/message-list";
+import { createNotices } from "./app/notices";
+import { createPairing } from "./app/pairing";
+import { createPresence } from "./app/presence";
+import { createReconnect } from "./app/reconnect";
+import { createRefresher } from "./app/refresh";
+import { createSender, NOTHING_ATTACHED } from "./app/send";
+import { agentCount, lastReply, memoryScope, scrollToEnd, statusLine } from "./app/snapshot-texts";
+import { createStatePoll } from "./app/state-poll";
+import { createTransport } from "./app/transport";
+import { createWaiter } from "./app/waiter";
+import { createChecklist } from "./conversation/checklist";
+import { createComposer, createDraft } from "./conversation/composer";
+import { createFocusMode } from "./conversation/focus";
+import { createGreeting, createHistory } from "./conversation/history";
+import { createMessages } from "./conversation/messages";
+import { createMarketplaceLink } from "./conversation/olx";
+import { createSuggestions } from "./conversation/suggestions";
+import { createActiveStrip, createTaskRows } from "./conversation/task-rows";
+import { createTaskCards } from "./conversation/task-cards";
+import { createBackState, createTabs, TABS } from "./conversation/tabs";
+import { createSpeechState, createVoice, createVoiceDialog } from "./conversation/voice";
+import { createWhatsNew } from "./conversation/whats-new";
+import { createSettingsDialog } from "./settings/dialog";
+import { createPreferences } from "./settings/preferences";
+
+/** The running page: its parts, for the tests and benchmarks that drive them, and how to take it down. */
+export interface ShellHandle {
+  readonly parts: ReturnType<typeof buildParts>;
+  /** Ends every listener, timer and callback entry the page started, leaving the window as it was. */
+  stop(): void;
+}
+
+/** Whether the bridge's automatic voice is on; a bridge that fails to say counts as off. */
+function bridgeAutoVoice(ctx: AppContext): boolean {
+  if (!ctx.bridge) return false;
+  try {
+    return Boolean(ctx.bridge.autoVoiceEnabled());
+  } catch {
+    return false;
+  }
+}
+
+function buildParts(ctx: AppContext) {
+  const { doc, bridge, modules } = ctx;
+  const element = <T extends HTMLElement = HTMLElement>(id: string) => byId<T>(doc, id);
+
+  // Start values: the bridge's automatic voice, the preferences with their reconciler, the back navigator.
+  const autoVoice = bridgeAutoVoice(ctx);
+  const transport = createTransport({ ctx });
+  const { api } = transport;
+  const notices = createNotices({ doc, line: element("notice"), callbacks: ctx.callbacks });
+  const { notice } = notices;
+  const preferences = createPreferences({
+    doc,
+    api,
+    sync: modules.settingsSync ? modules.settingsSync.createPreferenceSync() : null,
+    status: element("settingsStatus"),
+  });
+  const navigator = modules.backNav
+    ? modules.backNav.createBackNavigator({ initialTab: "dialog", validTabs: TABS, maxDepth: 20 })
+    : null;
+
+  // The link: presence, the held snapshot and its refresh, the pending request.
+  const presence = createPresence({ doc, pill: element("connection") });
+  const list = createMessageList({ ctx, element: element("messages") });
+  const refresher = createRefresher({
+    api,
+    list: list.element,
+    presence,
+    requestNumber: () => preferences.requestNumber(),
+  });
+  const voiceDialog = createVoiceDialog(bridge);
+  const waiter = createWaiter({
+    ctx,
+    api,
+    notice,
+    refresher,
+    presence,
+    voiceDialog,
+    send: element<HTMLButtonElement>("send"),
+    cancel: element("cancel"),
+    phase: element("phase"),
+  });
+
+  // Layers and tabs: what back closes, focus mode, the tab bar.
+  const back = createBackState({ ctx, navigator });
+  const speech = createSpeechState();
+  const focus = createFocusMode({
+    ctx,
+    button: element("focus"),
+    presence: element("presence"),
+    speech,
+    onLayerChange: () => back.sync(),
+  });
+  const tabs = createTabs({ ctx, navigator, back, focus });
+
+  // The composer and what it sends.
+  const draftField = element<HTMLTextAreaElement>("draft");
+  const draft = createDraft({ ctx, field: draftField });
+  const suggestions = createSuggestions({ ctx, draft });
+  const messages = createMessages({
+    doc,
+    list,
+    api,
+    notice,
+    refresher,
+    cognitiveLevel: () => preferences.cognitiveLevel(),
+  });
+  const sender = createSender({
+    ctx,
+    api,
+    notice,
+    waiter,
+    draft,
+    outgoing: NOTHING_ATTACHED,
+    list,
+    echo: (text, meta) => messages.append("user", text, meta),
+  });
+  const composer = createComposer({
+    ctx,
+    field: draftField,
+    sendButton: element("send"),
+    cancelButton: element("cancel"),
+    draft,
+    sender,
+    voiceDialog,
+  });
+
+  // The conversation screen's panels.
+  const taskRows = createTaskRows({ ctx, list, notice, tabs, cognitiveLevel: () => preferences.cognitiveLevel() });
+  const activeStrip = createActiveStrip({ ctx, tabs });
+  const taskCards = createTaskCards({ ctx, api, notice, refresher });
+  const whatsNew = createWhatsNew({ ctx, api, notice, refresher, tabs });
+  const checklist = createChecklist({ ctx, api, refresher });
+  const reply = lastReply(element("presenceCaption"));
+
+  // Dialogs: pairing and the settings dialog's shell.
+  const pairing = createPairing({ ctx, refresher, notice, onLayerChange: () => back.sync() });
+  const settingsDialog = createSettingsDialog({
+    ctx,
+    dialog: element<HTMLDialogElement>("assistantSettings"),
+    open: element("settings"),
+    close: element("settingsClose"),
+    onLayerChange: () => back.sync(),
+  });
+
+  // Speech and dictation, and the marketplace link.
+  const voice = createVoice({
+    ctx,
+    notice,
+    draft,
+    sender,
+    tabs,
+    focus,
+    speech,
+    voiceDialog,
+    autoVoice,
+    attached: () => false,
+    lastReply: () => reply.text(),
+    savePreference: (patch) => preferences.save(patch),
+  });
+  const marketplace = createMarketplaceLink({ ctx, draft, tabs, notice });
+
+  // Redraws the owner did not ask for wait for a save of preferences, a checklist answer and a reply.
+  const heldBack = () => preferences.isSaving() || checklist.isAnswering();
+  const mayRedrawInBackground = () => !heldBack() && !waiter.isBusy();
+  const events = createEvents({ ctx, api, refresher, presence, mayRedrawInBackground });
+  const statePoll = createStatePoll({
+    ctx,
+    api,
+    refresher,
+    presence,
+    preferences,
+    events,
+    heldBack,
+    mayRedrawInBackground,
+  });
+
+  const reconnect = createReconnect({ ctx, refresher, waiter, events, notice, presence });
+
+  refresher.install(
+    [
+      preferences,
+      presence,
+      checklist,
+      agentCount(element("agentCount")),
+      memoryScope(element("memoryScope")),
+      createHistory({ list, messages, taskRows }),
+      activeStrip,
+      whatsNew,
+      createGreeting(messages),
+      reply,
+      taskCards,
+      statusLine(notice),
+      scrollToEnd(list, () => settingsDialog.isOpen()),
+    ],
+    waiter,
+  );
+
+  return {
+    transport,
+    notices,
+    preferences,
+    presence,
+    list,
+    refresher,
+    voiceDialog,
+    waiter,
+    back,
+    focus,
+    tabs,
+    draft,
+    suggestions,
+    messages,
+    sender,
+    composer,
+    taskRows,
+    activeStrip,
+    taskCards,
+    whatsNew,
+    checklist,
+    lastReply: reply,
+    pairing,
+    settingsDialog,
+    voice,
+    marketplace,
+    events,
+    statePoll,
+    reconnect,
+  };
+}
+
+/** Starts the page in its fixed order and returns the running page. */
+export function startShell(ctx: AppContext): ShellHandle {
+  const parts = buildParts(ctx);
+  // The bridge learns once at start whether back has anything to do.
+  parts.back.sync();
+  parts.statePoll.start();
+  parts.waiter.restore();
+  void parts.reconnect.reconnect();
+
+  return {
+    parts,
+    stop() {
+      // the reverse of the start: the loops first, then everything else that listens or waits
+      parts.reconnect.stop();
+      parts.statePoll.stop();
+      parts.events.stop();
+      parts.refresher.stop();
+      parts.marketplace.stop();
+      parts.voice.stop();
+      parts.settingsDialog.stop();
+      parts.pairing.stop();
+      parts.checklist.stop();
+      parts.whatsNew.stop();
+      parts.taskCards.stop();
+      parts.activeStrip.stop();
+      parts.taskRows.stop();
+      parts.composer.stop();
+      parts.suggestions.stop();
+      parts.tabs.stop();
+      parts.focus.stop();
+      parts.waiter.stop();
+      parts.list.stop();
+      parts.notices.stop();
+      parts.transport.stop();
+    },
+  };
+}
