@@ -95,9 +95,11 @@ export function commandResponder(o: CommandOptions): Responder {
         };
         if (job.replyTo !== undefined) env.TEVNA_REPLY_TO = JSON.stringify(job.replyTo);
         // the owner's settings without the laptop's own record of the last level change
-        const { lastChange: _lastChange, ...preferences } = job.preferences;
-        env.TEVNA_PREFERENCES = JSON.stringify(preferences);
-        env.TEVNA_PROVIDER = job.provider;
+        if (job.preferences) {
+          const { lastChange: _lastChange, ...preferences } = job.preferences;
+          env.TEVNA_PREFERENCES = JSON.stringify(preferences);
+        }
+        if (job.provider) env.TEVNA_PROVIDER = job.provider;
         if (job.geminiProfile) env.TEVNA_GEMINI_PROFILE = job.geminiProfile;
         else delete env.TEVNA_GEMINI_PROFILE;
         // Its own process group, so a stop reaches whatever the program started.

@@ -44,11 +44,12 @@ export interface ResponderJob {
   text: string;
   attachments: string[];
   replyTo?: ReplyReference;
-  /** The model the owner's chain chose for this request, and the Gemini profile when it is Gemini. */
-  provider: "claude" | "codex" | "gemini";
+  /** The model the owner's chain chose for this request, and the Gemini profile when it is Gemini
+   * (the queue always says; a test that calls a responder by itself may not). */
+  provider?: "claude" | "codex" | "gemini";
   geminiProfile?: string;
   /** The owner's preferences when the request started. */
-  preferences: Preferences;
+  preferences?: Preferences;
   signal: AbortSignal;
   status(line: string): void;
   /** Keeps the process group of a started program with the job, so a restart can end it. */
