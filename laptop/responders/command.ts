@@ -84,6 +84,7 @@ export function commandResponder(o: CommandOptions): Responder {
   const graceMs = o.killGraceMs ?? 2000;
 
   return {
+    followsProviderChain: true,
     respond(job) {
       return new Promise<ResponderResult>((resolve, reject) => {
         if (job.signal.aborted) return reject(abortError());

@@ -71,4 +71,8 @@ export interface Responder {
   respond(job: ResponderJob): Promise<ResponderResult>;
   /** Set when this responder also carries out delegated tasks (the executor is then ready). */
   readonly executorId?: string;
+  /** Set when this responder answers with the model the owner's chain chooses (a program told
+   * which by TEVNA_PROVIDER, the demo): its answers count against the providers' limits, and it is
+   * not asked while every one is spent. A responder with a model of its own leaves both alone. */
+  readonly followsProviderChain?: boolean;
 }

@@ -350,6 +350,7 @@ export function demoResponder(o: DemoOptions = {}): Responder {
   const stepMs = o.stepMs ?? 1500;
   return {
     executorId: "demo",
+    followsProviderChain: true,
     async respond(job) {
       job.status("Демо: читаю запит…");
       await pause(statusDelayMs, job.signal);

@@ -167,8 +167,8 @@ export class JobQueue {
     const next = repos.jobs.inState("queued")[0];
     if (!next) return;
     const prefs = this.o.preferences();
-    const choice = this.o.quota.choose(prefs);
-    if (choice.provider === "none") {
+    const choice = responder.followsProviderChain ? this.o.quota.choose(prefs) : undefined;
+    if (choice?.provider === "none") {
       // every account of the chain is spent: the owner hears when the first returns, no responder runs
       this.finish(next, { state: "done", result: { reply: choice.reply }, choice });
       this.pump();
@@ -194,8 +194,8 @@ export class JobQueue {
           text: job.text,
           attachments: [...job.attachments],
           replyTo: job.replyTo,
-          provider: choice.provider,
-          geminiProfile: choice.geminiProfile,
+          provider: choice?.provider,
+          geminiProfile: choice?.geminiProfile,
           preferences: prefs,
           signal: run.controller.signal,
           status: (line) => {
