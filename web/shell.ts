@@ -172,7 +172,7 @@ function buildParts(ctx: AppContext) {
   });
   const marketplace = createMarketplaceLink({ ctx, draft, tabs, notice });
   const voiceRows = createVoiceRows({ ctx, notice, preferences, showAutoVoice: (on) => voice.showAutoVoice(on) });
-  const version = createVersion({ ctx, notice, snapshot: refresher, onNotify: notices.onNotify });
+  const version = createVersion({ ctx, notice, snapshot: refresher, onNotify: (fn) => notices.onNotify(fn) });
   const settingsDialog = createSettingsDialog({
     ctx,
     api,

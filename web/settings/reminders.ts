@@ -230,16 +230,9 @@ export function createReminders({ ctx, api, openDialog }: RemindersOptions): Rem
     const time = formatReminderTime(dueAtMs);
     add.disabled = true;
     formStatus.textContent = "Зберігаю нагадування…";
-    let onPhone = false;
-    const offered = typeof bridge?.scheduleLocalReminder === "function";
-    if (offered) {
-      try {
-        (bridge!.scheduleLocalReminder as (...a: unknown[]) => void)(id, subject, subject, dueAtMs, repeatValue);
-        onPhone = true;
-      } catch {
-        // the laptop may still take it
-      }
-    }
+    // the phone's alarm first: it holds the reminder even when the laptop cannot be reached
+    const scheduled = askOptional(bridge, "scheduleLocalReminder", id, subject, subject, dueAtMs, repeatValue);
+    const onPhone = scheduled.offered && scheduled.ok;
     try {
       const answer = await api("/api/reminders", {
         id,

@@ -17,8 +17,7 @@ export function versionCode(version: string): number | undefined {
   return m ? Number(m[1]) : undefined;
 }
 
-const build = (v: unknown) =>
-  isRecord(v) ? { code: num(v.versionCode), name: text(v.versionName) ?? "" } : undefined;
+const build = (v: unknown) => (isRecord(v) ? { code: num(v.versionCode), name: text(v.versionName) ?? "" } : undefined);
 
 /** The environment line and whether it warns; null when there is nothing to say. */
 export function environmentLine(

@@ -63,8 +63,12 @@ function core(
   arg?: boolean,
 ) {
   try {
-    const fn = bridge[name] as (v?: boolean) => unknown;
-    return { offered: true, ok: true, value: fn.call(bridge, arg) };
+    let value: unknown;
+    if (name === "resultVoiceEnabled") value = bridge.resultVoiceEnabled();
+    else if (name === "autoVoiceEnabled") value = bridge.autoVoiceEnabled();
+    else if (name === "setResultVoiceEnabled") bridge.setResultVoiceEnabled(arg === true);
+    else bridge.setAutoVoice(arg === true);
+    return { offered: true, ok: true, value };
   } catch {
     return { offered: true, ok: false, value: undefined };
   }
