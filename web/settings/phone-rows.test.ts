@@ -299,7 +299,13 @@ describe("the update check", () => {
       "Версія застосунку: невідома — ця збірка її ще не повідомляє.",
       "ПРИСУТНІСТЬ",
     ],
-    ["a version", ["appVersion"], (): string => "1.4.2 (245)", "Версія застосунку: 1.4.2 (245)", "ПРИСУТНІСТЬ 1.4.2 (245)"],
+    [
+      "a version",
+      ["appVersion"],
+      (): string => "1.4.2 (245)",
+      "Версія застосунку: 1.4.2 (245)",
+      "ПРИСУТНІСТЬ 1.4.2 (245)",
+    ],
   ] as const)("the version line with %s", async (_name, ops, appVersion, line, footer) => {
     await settingsPage({ bridge: ops === false ? false : [...ops], overrides: appVersion ? { appVersion } : {} });
     expect([text("appVersionLine"), text("appVersionFooter")]).toEqual([line, footer]);
