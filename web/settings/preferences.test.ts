@@ -179,3 +179,162 @@ describe("saves whose answer says little", () => {
     expect(document.querySelector('#paceRow [aria-pressed="true"]')?.getAttribute("data-pace")).toBe("short");
   });
 });
+
+describe("an applied record on the screen", () => {
+  const seen = () => ({
+    model: $<HTMLSelectElement>("dialogProvider").value,
+    reserve: $<HTMLInputElement>("dialogReserve").checked,
+    interrupt: $<HTMLSelectElement>("interruptLevel").value,
+    pace: document.querySelector('#paceRow [aria-pressed="true"]')?.getAttribute("data-pace"),
+    hint: text("paceHint"),
+    footnote: text("composerFootnote").split(" ")[0],
+    executor: $<HTMLSelectElement>("executorProvider").value,
+    executorNote: text("executorNote"),
+    notice: $("loadNotice").hidden ? null : [text("loadNoticeText"), text("undoLoad")],
+  });
+  const SAVED_NOTE = "Зміна зберігається на ноутбуці. Доручення виконує лише відповідний під’єднаний runtime.";
+  it.each([
+    [
+      "«auto» as the dialog model, fallbacks absent, no interruption level, an unknown pace",
+      { dialogProvider: "auto", dialogFallbacks: undefined, interruptLevel: null, pace: "швидко" },
+      {},
+      { model: "claude", reserve: true, interrupt: "", pace: "auto", footnote: "Claude", notice: null },
+    ],
+    [
+      "Gemini without fallback, interruptions from level 3, short answers",
+      { dialogProvider: "gemini", dialogFallbacks: [], interruptLevel: 3, pace: "short" },
+      {},
+      {
+        model: "gemini",
+        reserve: false,
+        interrupt: "3",
+        pace: "short",
+        hint: "Завжди стисло. Повний звіт лишається поруч.",
+        footnote: "Gemini",
+      },
+    ],
+    [
+      "an executor the page does not know, waiting for its runtime",
+      { executorProvider: "robot" },
+      { executor: { executorReady: false, configuredExecutorId: "codex" } },
+      { executor: "auto", executorNote: "Вибір збережено; черга чекає на runtime codex." },
+    ],
+    [
+      "a waiting executor without a name",
+      { executorProvider: "codex" },
+      { executor: { executorReady: false, configuredExecutorId: "" } },
+      { executor: "codex", executorNote: "Вибір збережено; черга чекає на runtime обраного виконавця." },
+    ],
+    [
+      "a ready executor",
+      {},
+      { executor: { executorReady: true, configuredExecutorId: "demo" } },
+      { executorNote: SAVED_NOTE },
+    ],
+    [
+      "the assistant lowered the level by itself",
+      { cognitiveLevel: 2, lastChange: { id: "e-1", actor: "tevna", reason: "Ти просив простіше", from: 3, to: 2 } },
+      {},
+      {
+        notice: [
+          "Тевна спростила подачу: 3 → 2 / 5. Ти просив простіше. Це припущення; ти можеш повернути попередній рівень.",
+          "Повернути 3 / 5",
+        ],
+      },
+    ],
+    [
+      "the owner's own change is no notice",
+      { lastChange: { id: "e-1", actor: "tevna", reason: "Ручний вибір власника", from: 3, to: 2 } },
+      {},
+      { notice: null },
+    ],
+  ])("%s", async (_name, p, extra, expected) => {
+    await settingsPage({ state: { preferences: prefs(p), ...extra } });
+    expect(seen()).toMatchObject(expected);
+  });
+
+  it.each([
+    ["the direct link undoes by the event's id", "1.0.0-local", { undoEventId: "e-1" }],
+    ["the version-2 relay sets the level back", "2.0.0-relay", { cognitiveLevel: 3 }],
+  ])("%s", async (_name, version, patch) => {
+    const change = { id: "e-1", actor: "tevna", reason: "Ти просив простіше", from: 3, to: 2 };
+    const { laptop } = await settingsPage({
+      state: {
+        version,
+        preferences: prefs({ cognitiveLevel: 2, lastChange: change }),
+        cloud: version.startsWith("2") ? { online: true, checklist: { revision: 1, items: [] } } : undefined,
+      },
+    });
+    laptop.overrides.set("/api/events", () => "hang");
+    storingPreferences(laptop);
+    $("undoLoad").click();
+    await settle();
+    expect(posts(laptop, "/api/preferences")).toEqual([patch]);
+  });
+
+  it.each([
+    [
+      "the model with fallback",
+      () => choose("dialogProvider", "codex"),
+      { dialogProvider: "codex", dialogFallbacks: ["claude", "gemini"] },
+    ],
+    ["no fallback", () => tick("dialogReserve", false), { dialogProvider: "claude", dialogFallbacks: [] }],
+    ["interruptions following the level", () => choose("interruptLevel", ""), { interruptLevel: null }],
+    ["the executor", () => choose("executorProvider", "gemini"), { executorProvider: "gemini" }],
+  ])("a change of %s saves its patch", async (_name, act, patch) => {
+    const { laptop } = await settingsPage({ state: { preferences: prefs({ interruptLevel: 2 }) } });
+    storingPreferences(laptop);
+    act();
+    await settle();
+    expect(posts(laptop, "/api/preferences")).toEqual([patch]);
+  });
+});
+
+describe("a change the relay reported while redraws were held back", () => {
+  /** An events endpoint whose held requests the test answers one by one. */
+  function events(laptop: Parameters<typeof hold>[0]) {
+    const held = hold(laptop, "/api/events");
+    return {
+      held,
+      say: (changed: boolean) => held.answer({ body: { revision: `r-${Math.random()}`, changed, online: true } }),
+    };
+  }
+  const relay = {
+    version: "2.0.0-relay",
+    cloud: { online: true, checklist: { revision: 1, items: [] } },
+  };
+
+  it.each([
+    [
+      "a save",
+      (laptop: any) => {
+        const saves = hold(laptop, "/api/preferences");
+        tick("autoAdapt", false);
+        return () => saves.answer({ body: prefs({ autoAdapt: false }) });
+      },
+    ],
+    [
+      "a drag of the slider",
+      () => {
+        drag(4);
+        return async () => {
+          $("cognitiveLoad").dispatchEvent(new Event("blur"));
+          await settle();
+        };
+      },
+    ],
+  ])("is made up by one refresh when %s ends", async (_name, hold_) => {
+    let e!: ReturnType<typeof events>;
+    const { laptop } = await settingsPage({ state: relay, before: (l) => (e = events(l)) });
+    await e.say(false); // the first answer only sets the cursor
+    const reads = () => laptop.fetch.seen.filter((r) => r.path === "/api/state").length;
+    const end = hold_(laptop);
+    const before = reads();
+    await e.say(true);
+    expect(reads()).toBe(before);
+    await end();
+    expect(reads()).toBe(before + 1);
+    await e.say(false);
+    expect(reads()).toBe(before + 1);
+  });
+});

@@ -109,12 +109,12 @@ describe("the quota pill and panel", () => {
     const { laptop, parts } = await settingsPage({ state: { quota: quota() } });
     const first = document.querySelector("#quotaDetails .quota-block");
     await vi.advanceTimersByTimeAsync(4000);
-    parts.preferences.apply(prefs({ cognitiveLevel: 5 }) as never);
+    parts.preferences.apply(prefs({ cognitiveLevel: 5 }));
     expect(document.querySelector("#quotaDetails .quota-block")).toBe(first);
     expect(pill().hidden).toBe(false);
 
     // the owner's first model is Gemini now: its block is the active one, and no "(активний)" line is left
-    parts.preferences.apply(prefs({ dialogProvider: "gemini", cognitiveLevel: 5 }) as never);
+    parts.preferences.apply(prefs({ dialogProvider: "gemini", cognitiveLevel: 5 }));
     expect(document.querySelector("#quotaDetails .quota-block")).not.toBe(first);
     expect(blocks()[0].head).toBe("Gemini 1 (основний)активний");
     expect(lines()).toBeNull();
@@ -127,7 +127,7 @@ describe("the quota pill and panel", () => {
   it("opens the dialog at the panel from the pill, without reading the preferences", async () => {
     const { laptop } = await settingsPage({ state: { quota: quota({ level: "warn" }) } });
     $("quotaPill").click();
-    expect(($("assistantSettings") as HTMLDialogElement).open).toBe(true);
+    expect($<HTMLDialogElement>("assistantSettings").open).toBe(true);
     await settle();
     expect(laptop.fetch.seen.filter((r) => r.path === "/api/preferences")).toEqual([]);
   });
@@ -221,7 +221,7 @@ describe("the reminder banner", () => {
     expect(listed()).toEqual(["phone-only", "a", "b"]);
     expect(bridge!.calls.filter((c) => c.name === "syncReminders")).toHaveLength(1);
     $("reminderBannerOpen").click();
-    expect(($("assistantSettings") as HTMLDialogElement).open).toBe(true);
+    expect($<HTMLDialogElement>("assistantSettings").open).toBe(true);
     // a redraw without a list from the laptop tells the phone nothing
     expect(bridge!.calls.filter((c) => c.name === "syncReminders")).toHaveLength(1);
   });

@@ -60,12 +60,15 @@ export interface PageSetup {
   /** A bridge that drops every request matching this, as a phone that never answers. */
   drop?: (path: string, method: string) => boolean;
   reconciler?: boolean;
+  /** Runs on the laptop before the page starts (answers held from the first request on). */
+  before?: (laptop: Laptop) => void;
 }
 
 export async function settingsPage(setup: PageSetup = {}) {
   if (setup.reconciler === false) delete (window as any).TevnaSettingsSync;
   else (window as any).TevnaSettingsSync = { createPreferenceSync };
   const laptop = scriptedLaptop({ preferences: prefs(), ...setup.state });
+  setup.before?.(laptop);
   let bridge: FakeBridge | null = null;
   if (setup.bridge !== false && setup.bridge !== undefined) {
     const carrier = bridgeTo(laptop, [], {});
