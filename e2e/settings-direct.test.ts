@@ -60,7 +60,7 @@ describe("the settings dialog, direct mode", () => {
       expect(saves).toEqual([]);
       await page.mouse.up();
       await expect.poll(() => saves).toEqual([JSON.stringify({ cognitiveLevel: 5 })]);
-      await expect.poll(async () => (await service.world.preferences()).cognitiveLevel).toBe(5);
+      await expect.poll(() => service.world.preferences().cognitiveLevel).toBe(5);
       expect(await problems()).toEqual([]);
       await context.close();
     } finally {
