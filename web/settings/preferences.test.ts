@@ -281,12 +281,18 @@ describe("an applied record on the screen", () => {
     ["no fallback", () => tick("dialogReserve", false), { dialogProvider: "claude", dialogFallbacks: [] }],
     ["interruptions following the level", () => choose("interruptLevel", ""), { interruptLevel: null }],
     ["the executor", () => choose("executorProvider", "gemini"), { executorProvider: "gemini" }],
-  ])("a change of %s saves its patch", async (_name, act, patch) => {
+    [
+      "the pace",
+      () => $("paceRow").querySelector<HTMLElement>('[data-pace="detailed"]')!.click(),
+      { pace: "detailed" },
+    ],
+    ["the pace already in force", () => $("paceRow").querySelector<HTMLElement>('[data-pace="auto"]')!.click(), null],
+  ])("a tap on %s saves its patch", async (_name, act, patch) => {
     const { laptop } = await settingsPage({ state: { preferences: prefs({ interruptLevel: 2 }) } });
     storingPreferences(laptop);
     act();
     await settle();
-    expect(posts(laptop, "/api/preferences")).toEqual([patch]);
+    expect(posts(laptop, "/api/preferences")).toEqual(patch ? [patch] : []);
   });
 });
 
