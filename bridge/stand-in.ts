@@ -4,6 +4,8 @@
 // `tevna.result` the way the phone app does.
 import { settingsOperations, type PhoneSettings, type SettingsStandInOptions } from "./settings-ops";
 
+import { installAttachmentOperations, type AttachmentScript } from "./attachments";
+
 export interface BridgeStandInOptions {
   /** Pairing token the bridge holds; without one every request is refused before it is sent. */
   token?: string;
@@ -15,6 +17,8 @@ export interface BridgeStandInOptions {
   simulateSpeech?: { wordMs: number } | null;
   /** The phone's settings, reminders, version and update check (their operations are offered through `optional`). */
   settings?: SettingsStandInOptions;
+  /** Photos the picker hands back, preview failures, and the batch the file picker plays. */
+  attachments?: AttachmentScript;
 }
 
 export interface BridgeCall {
@@ -38,6 +42,8 @@ export interface BridgeStandIn {
   callPage(entry: string, ...args: unknown[]): unknown;
   /** What the phone's settings and reminders hold now. */
   phone: PhoneSettings;
+  /** What the photo and file pickers play; a test may change it between picks. */
+  attachments: AttachmentScript;
 }
 
 const OPTIONAL = [
@@ -52,6 +58,7 @@ const OPTIONAL = [
   "setCanGoBack",
   "openOlx",
   "setCognitiveLevel",
+  "pickInboxFiles",
 ];
 
 /** The refusal sentence of an error answer, as the phone app passes it on. */
@@ -70,6 +77,7 @@ export function installBridgeStandIn(win: Window, options: BridgeStandInOptions 
   const control: BridgeStandIn = {
     calls,
     respond: null,
+    attachments: options.attachments ?? {},
     callPage(entry, ...args) {
       const fn = page()?.[entry];
       return typeof fn === "function" ? (Reflect.apply(fn, undefined, args) as unknown) : undefined;
@@ -181,6 +189,18 @@ export function installBridgeStandIn(win: Window, options: BridgeStandInOptions 
       if (name === "speakConversational") speakOut(typeof args[0] === "string" ? args[0] : "");
     };
   }
+
+  installAttachmentOperations(
+    bridge,
+    {
+      win,
+      token: options.token,
+      record,
+      callPage: (entry, ...args) => control.callPage(entry, ...args),
+      offersInboxPicker: options.optional?.includes("pickInboxFiles") ?? false,
+    },
+    () => control.attachments,
+  );
 
   holder.Tevna = bridge;
   holder.__tevnaBridge = control;

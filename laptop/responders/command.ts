@@ -93,6 +93,7 @@ export function commandResponder(o: CommandOptions): Responder {
           TEVNA_JOB_ID: job.jobId,
           TEVNA_REQUEST_ID: job.requestId,
           TEVNA_ATTACHMENTS: job.attachments.join(","),
+          TEVNA_ATTACHMENT_FILES: (job.attachmentFiles ?? []).join("\n"),
         };
         if (job.replyTo !== undefined) env.TEVNA_REPLY_TO = JSON.stringify(job.replyTo);
         // the owner's settings without the laptop's own record of the last level change

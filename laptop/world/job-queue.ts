@@ -24,6 +24,8 @@ export interface JobQueueOptions {
   /** Who answers along the owner's chain, and the ledger each answer is written to. */
   quota: Quota;
   preferences: () => Preferences;
+  /** The stored file of a photo id, when the laptop holds it. */
+  photoFile?: (id: string) => string | undefined;
 }
 
 interface Running {
@@ -193,6 +195,7 @@ export class JobQueue {
           requestId: job.requestId,
           text: job.text,
           attachments: [...job.attachments],
+          attachmentFiles: job.attachments.flatMap((photo) => this.o.photoFile?.(photo) ?? []),
           replyTo: job.replyTo,
           provider: choice?.provider,
           geminiProfile: choice?.geminiProfile,

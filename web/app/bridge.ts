@@ -10,7 +10,8 @@ export interface BridgeCore {
   speak(text: string, manual: boolean): void;
   pauseSpeech(): void;
   resumeSpeech(): void;
-  pickPhotos(): void;
+  /** Opens the phone's photo picker for at most `max` photos; answered by `photosUploaded`. */
+  pickPhotos(max: number): void;
   loadPhoto(id: string): void;
   checkUpdates(): void;
   autoVoiceEnabled(): boolean;
@@ -54,6 +55,8 @@ export interface BridgeOptional {
   scheduleLocalReminder(id: string, title: string, message: string, dueAtMs: number, repeat: string): void;
   cancelLocalReminder(id: string): void;
   appVersion(): string;
+  /** Opens the phone's file picker for the hand-off folder; answered by the inbox callbacks. */
+  pickInboxFiles(): void;
 }
 
 export type Bridge = BridgeCore & { [K in keyof BridgeOptional]?: unknown };
