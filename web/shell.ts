@@ -31,6 +31,9 @@ import { createTaskCards } from "./conversation/task-cards";
 import { createBackState, createTabs, TABS } from "./conversation/tabs";
 import { createSpeechState, createVoice, createVoiceDialog } from "./conversation/voice";
 import { createWhatsNew } from "./conversation/whats-new";
+import { createReplyRefs } from "./attachments/reply-refs";
+import { createReadMenu } from "./reading/read-menu";
+import { createReading } from "./reading/reading";
 import { createAssistantRows } from "./settings/assistant-rows";
 import { createSettingsDialog } from "./settings/dialog";
 import { createPaceRow } from "./settings/pace-row";
@@ -100,8 +103,10 @@ function buildParts(ctx: AppContext) {
     phase: element("phase"),
   });
 
-  // Layers and tabs: what back closes, focus mode, the tab bar.
-  const back = createBackState({ ctx, navigator });
+  // Layers and tabs: the read menu, what back closes, focus mode, the tab bar. The read menu comes
+  // first, since back asks it whether it is open; it tells back of each change only later, when it shows.
+  const readMenu = createReadMenu({ ctx, onLayerChange: () => back.sync() });
+  const back = createBackState({ ctx, navigator, readMenu });
   const speech = createSpeechState();
   const focus = createFocusMode({
     ctx,
@@ -110,7 +115,7 @@ function buildParts(ctx: AppContext) {
     speech,
     onLayerChange: () => back.sync(),
   });
-  const tabs = createTabs({ ctx, navigator, back, focus });
+  const tabs = createTabs({ ctx, navigator, back, focus, readMenu });
 
   // The composer and what it sends.
   const draftField = element<HTMLTextAreaElement>("draft");
@@ -135,6 +140,7 @@ function buildParts(ctx: AppContext) {
     picker: element<HTMLInputElement>("filePicker"),
     composer: draftField?.closest<HTMLElement>(".composer") ?? null,
   });
+  const replyRefs = createReplyRefs({ ctx, box: element("replyAttach"), notice, draft, tabs, focus, on: list.on });
   const messages = createMessages({
     doc,
     list,
@@ -143,6 +149,7 @@ function buildParts(ctx: AppContext) {
     refresher,
     cognitiveLevel: () => preferences.cognitiveLevel(),
     photoImage: (id, label) => photos.image(id, label),
+    replyCard: (reference) => replyRefs.renderReplyRefCard(reference),
   });
   const sender = createSender({
     ctx,
@@ -157,6 +164,8 @@ function buildParts(ctx: AppContext) {
       handedOffFiles: () => inbox.files(),
       clearHandedOffFiles: () => inbox.clear(),
       formatBytes,
+      replyReference: () => replyRefs.replyReference(),
+      clearReplyReference: () => replyRefs.clearReplyReference(),
     },
     list,
     echo: (text, meta) => messages.append("user", text, meta),
@@ -246,6 +255,16 @@ function buildParts(ctx: AppContext) {
     onLayerChange: () => back.sync(),
   });
 
+  // Reading aloud and replying from any word of the conversation.
+  const reading = createReading({
+    ctx,
+    list: list.element,
+    menu: readMenu,
+    notice,
+    voice,
+    setReplyDraft: (reference, options) => replyRefs.setReplyDraft(reference, options),
+  });
+
   // Redraws the owner did not ask for wait for a save of preferences, a checklist answer and a reply.
   const heldBack = () => preferences.isSaving() || checklist.isAnswering();
   const mayRedrawInBackground = () => !heldBack() && !waiter.isBusy();
@@ -289,6 +308,7 @@ function buildParts(ctx: AppContext) {
       agentCount(element("agentCount")),
       memoryScope(element("memoryScope")),
       work.beginRedraw,
+      { render: () => reading.forget() },
       createHistory({ list, messages, taskRows }),
       activeStrip,
       whatsNew,
@@ -311,6 +331,7 @@ function buildParts(ctx: AppContext) {
     refresher,
     voiceDialog,
     waiter,
+    readMenu,
     back,
     focus,
     tabs,
@@ -318,6 +339,7 @@ function buildParts(ctx: AppContext) {
     suggestions,
     photos,
     inbox,
+    replyRefs,
     messages,
     sender,
     composer,
@@ -338,6 +360,7 @@ function buildParts(ctx: AppContext) {
     settingsDialog,
     voice,
     marketplace,
+    reading,
     events,
     statePoll,
     reconnect,
@@ -361,6 +384,7 @@ export function startShell(ctx: AppContext): ShellHandle {
       parts.statePoll.stop();
       parts.events.stop();
       parts.refresher.stop();
+      parts.reading.stop();
       parts.marketplace.stop();
       parts.voice.stop();
       parts.settingsDialog.stop();
@@ -378,11 +402,13 @@ export function startShell(ctx: AppContext): ShellHandle {
       parts.taskRows.stop();
       parts.work.stop();
       parts.composer.stop();
+      parts.replyRefs.stop();
       parts.inbox.stop();
       parts.photos.stop();
       parts.suggestions.stop();
       parts.tabs.stop();
       parts.focus.stop();
+      parts.readMenu.stop();
       parts.waiter.stop();
       parts.list.stop();
       parts.notices.stop();
