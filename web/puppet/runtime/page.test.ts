@@ -52,7 +52,7 @@ function page(setup: Setup = {}) {
   win.HTMLCanvasElement.prototype.getContext = (() => ctx) as never;
   const box = { width: 300, height: 200, ...setup.box };
   win.HTMLCanvasElement.prototype.getBoundingClientRect = () =>
-    ({ ...box, top: 0, left: 0, right: box.width, bottom: box.height, x: 0, y: 0, toJSON: () => ({}) }) as DOMRect;
+    ({ ...box, top: 0, left: 0, right: box.width, bottom: box.height, x: 0, y: 0, toJSON: () => ({}) });
   Object.defineProperty(win, "devicePixelRatio", { value: setup.dpr ?? 1, configurable: true });
 
   let visibility: DocumentVisibilityState = "visible";

@@ -8,7 +8,7 @@ export interface PuppetDrawing {
   drawBackdrop?(ctx: CanvasRenderingContext2D, w: number, h: number, t: number): void;
 }
 
-type Callback = (...args: any[]) => unknown;
+type Callback = (...args: unknown[]) => unknown;
 
 /** The globals that the runtime reads and writes; every one of them may be missing. */
 export interface PuppetWindow extends Window {
@@ -95,7 +95,9 @@ export function startPuppetRuntime(win: PuppetWindow, opts: RuntimeOptions = {})
     engine.setSpeechState(paused, active);
     return typeof earlier === "function" ? earlier.call(this, paused, active) : undefined;
   };
-  tevna.speechWord = (word: unknown, sentence: unknown) => engine.word(String(word ?? ""), String(sentence ?? ""));
+  // the bridge passes text; anything else counts as no text
+  const text = (v: unknown) => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
+  tevna.speechWord = (word: unknown, sentence: unknown) => engine.word(text(word), text(sentence));
   tevna.setGestureMode = (mode: unknown) => engine.setGestureMode(mode);
   tevna.gestureDebug = () => engine.gestureDebug();
   tevna.puppetState = () => engine.puppetState();
