@@ -1,8 +1,9 @@
 // The puppet runtime speaking on the built page, in headless Chromium with the CPU throttled 4×
 // (a stand-in for a mid-range phone): 10 s of speech driven through `tevna.speechWord` at a
 // speaking pace, first sentence included, at phone size (360 × 740 CSS px, pixel ratio 2).
-// Rounds alternate the curated gestures (`lib`) and the network's arms (`model`), each on a
-// freshly loaded page. Printed per round: frames per second, frames over 16.7 ms and over 50 ms,
+// Rounds alternate the curated gestures (`lib`), the network's arms (`model`) and, as the
+// reference for how much of a frame is drawing, the network's arms with the drawing calls made
+// empty (`bare`), each on a freshly loaded page. Printed per round: frames per second, frames over 16.7 ms and over 50 ms,
 // the worst frame, how much of a frame the drawing module takes, and the network's cost at each
 // sentence start.
 //
@@ -38,24 +39,36 @@ window.__probe = { stamps: [], draw: [], net: [] };
     set: (v) => {
       puppet = v;
       if (!v) return;
-      const draw = v.draw, backdrop = v.drawBackdrop;
+      const draw = window.__noDraw ? () => {} : v.draw, backdrop = window.__noDraw ? () => {} : v.drawBackdrop;
       let start = 0;
       v.drawBackdrop = function (...a) { start = performance.now(); return backdrop.apply(this, a); };
       v.draw = function (...a) { try { return draw.apply(this, a); } finally { if (watching) probe.draw.push(performance.now() - start); } };
     },
   });
+  // The runtime runs the network in pieces (start → job.step …); time each piece and each run.
   let net;
   Object.defineProperty(window, "TevnaGestureNet", {
     configurable: true,
     get: () => net,
     set: (v) => {
-      net = v;
-      if (!v || typeof v.run !== "function") return;
-      const run = v.run;
-      v.run = function (...a) {
-        const t0 = performance.now();
-        try { return run.apply(this, a); } finally { probe.net.push({ ms: performance.now() - t0, frames: a[0].length, at: t0 }); }
-      };
+      if (!v || typeof v.start !== "function") { net = v; return; }
+      const start = v.start;
+      net = { ...v, start(features, style) {
+        const job = start.call(v, features, style);
+        const rec = { frames: features.length, at: performance.now(), pieces: 0, ms: 0, worst: 0, done: 0 };
+        if (watching) probe.net.push(rec);
+        return {
+          step() {
+            const t0 = performance.now();
+            try { return job.step(); } finally {
+              const d = performance.now() - t0;
+              rec.pieces++; rec.ms += d; rec.worst = Math.max(rec.worst, d);
+              if (job.output && !rec.done) rec.done = performance.now();
+            }
+          },
+          get output() { return job.output; },
+        };
+      } };
     },
   });
 })();
@@ -69,8 +82,17 @@ interface Round {
   worst: number;
   drawMedian: number;
   drawShare: number;
-  net: { ms: number; frames: number; at: number }[];
+  net: NetRun[];
   started: number;
+}
+
+interface NetRun {
+  frames: number;
+  at: number;
+  pieces: number;
+  ms: number;
+  worst: number;
+  done: number;
 }
 
 async function speak(page: Page): Promise<Round> {
@@ -80,7 +102,7 @@ async function speak(page: Page): Promise<Round> {
         __probe: {
           stamps: number[];
           draw: number[];
-          net: { ms: number; frames: number; at: number }[];
+          net: NetRun[];
           start(): void;
           stop(): void;
         };
@@ -122,7 +144,7 @@ async function speak(page: Page): Promise<Round> {
         worst: Math.max(...gaps),
         drawMedian,
         drawShare: drawTotal / (span * 1000),
-        net: probe.net.map((n) => ({ ...n, at: n.at - started })),
+        net: probe.net.map((n) => ({ ...n, at: n.at - started, done: n.done ? n.done - n.at : -1 })),
         started,
       };
     },
@@ -132,14 +154,16 @@ async function speak(page: Page): Promise<Round> {
 
 const service = await startService();
 const browser = await launchBrowser();
-const results: Record<string, Round[]> = { lib: [], model: [] };
+// "bare" is the network's arms with the drawing module's calls made empty: the runtime's own cost.
+const SOURCES = ["lib", "model", "bare"] as const;
+const results: Record<string, Round[]> = { lib: [], model: [], bare: [] };
 try {
   for (let r = 0; r < ROUNDS; r++) {
-    for (const source of ["lib", "model"] as const) {
+    for (const source of SOURCES) {
       const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
       await context.addInitScript({ content: PROBE });
       await context.addInitScript({
-        content: `try { localStorage.setItem("tevna.gestures", ${JSON.stringify(source)}); } catch {}`,
+        content: `window.__noDraw = ${source === "bare"}; try { localStorage.setItem("tevna.gestures", ${JSON.stringify(source === "lib" ? "lib" : "model")}); } catch {}`,
       });
       const page = await context.newPage();
       await throttleCpu(page, RATE);
@@ -160,18 +184,20 @@ const f1 = (v: number) => v.toFixed(1);
 console.log(
   `runtime speaking ${SPEAK_MS / 1000} s on the built page, 360 × 740 at pixel ratio 2, CPU throttled ${RATE}×, ${ROUNDS} rounds per source (alternating)`,
 );
-for (const source of ["lib", "model"] as const) {
+for (const source of SOURCES) {
   for (const [i, r] of results[source].entries()) {
     const nets = r.net.filter((n) => n.frames > 0);
-    const first = nets[0];
-    const later = nets.slice(1).map((n) => n.ms);
+    const fmt = (n: NetRun) =>
+      `${f1(n.ms)} ms in ${n.pieces} pieces (longest ${f1(n.worst)} ms), ready after ${n.done < 0 ? "never" : `${Math.round(n.done)} ms`}`;
+    const later = nets.slice(1);
     console.log(
       `${source.padEnd(5)} round ${i + 1}: ${f1(r.fps)} fps (${r.frames} frames), over 16.7 ms ${r.over16}, over 50 ms ${r.over50}, worst ${f1(r.worst)} ms; ` +
-        `drawing median ${f1(r.drawMedian)} ms a frame (${Math.round(r.drawShare * 100)} % of the time)` +
-        (first
-          ? `; network: first sentence ${f1(first.ms)} ms, later ${later.length ? `${f1(Math.min(...later))}–${f1(Math.max(...later))} ms` : "none"}`
-          : "; network: not run"),
+        `drawing median ${f1(r.drawMedian)} ms a frame (${Math.round(r.drawShare * 100)} % of the time)`,
     );
+    if (nets.length)
+      console.log(
+        `      network: first sentence ${fmt(nets[0])}; later ${later.length} sentences ${later.length ? `${f1(Math.min(...later.map((n) => n.ms)))}–${f1(Math.max(...later.map((n) => n.ms)))} ms, longest piece ${f1(Math.max(...later.map((n) => n.worst)))} ms` : ""}`,
+      );
   }
 }
 console.log("target: ≥ 57 fps with no frame over 50 ms, first sentence included");
