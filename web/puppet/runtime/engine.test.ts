@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PuppetEngine, styleIndex, wordDuration, type EngineOptions } from "./engine";
+import { PuppetEngine, styleIndex, WARM_UP, wordDuration, type EngineOptions } from "./engine";
 import { MOTION_CHANNELS, MOTION_RANGES } from "./motion";
 import { memoryStore } from "./store";
 import { fakeNet, gestureLibrary, makeLibrary, PUPPET_DEFAULTS, scripted, slicedNet } from "./test-support";
@@ -339,11 +339,11 @@ describe("layers", () => {
       expect(late.generated).toBeNull();
     });
 
-    it("warms the network up on a made-up sentence, after any sentence being spoken", () => {
+    it("warms the network up on a made-up sentence three times, after any sentence being spoken", () => {
       const net = sliced(2);
       const e = engine({ net });
       e.warmUp();
-      e.warmUp(); // once
+      e.warmUp(); // one run at a time
       expect(net.jobs).toHaveLength(1);
       e.word("Привіт", "Привіт, як справи?");
       e.work(() => false);
@@ -351,9 +351,11 @@ describe("layers", () => {
       expect(net.jobs.map((j) => j.steps)).toEqual([0, 2]); // the sentence first
       expect(e.generated?.frames).toHaveLength(12);
       e.work(() => true);
-      expect(net.jobs[0].steps).toBe(2);
+      expect(net.jobs.map((j) => j.steps)).toEqual([2, 2, 2, 2]);
       expect(e.hasWork).toBe(false);
-      expect(net.calls.map((c) => c.sentence)).toContain("Привіт, як справи?");
+      e.warmUp();
+      expect(net.jobs).toHaveLength(4);
+      expect(net.calls.filter((c) => c.sentence === WARM_UP)).toHaveLength(3);
     });
   });
 

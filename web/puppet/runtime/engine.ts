@@ -69,8 +69,12 @@ interface Generated {
   start: number;
 }
 
-/** A short sentence for the network's first run, which the engine compiles, before anyone speaks. */
-const WARM_UP = "Добре, я переглянула твій календар на завтра.";
+/**
+ * A sentence for the network's first runs, before anyone speaks: the page's engine compiles the
+ * loops over its first few runs, each faster than the last.
+ */
+export const WARM_UP = "Добре, я переглянула твій календар на завтра.";
+const WARM_UP_RUNS = 3;
 
 const NET_FPS = 15;
 const IDLE_FRAME = 1 / 30;
@@ -138,6 +142,7 @@ export class PuppetEngine {
   gaze: [number, number] = [0, 0];
   private idleSince = 0;
   private warm: NetJob | null = null;
+  private warmRuns = 0;
   private readonly random: () => number;
   private readonly store: PuppetStore;
 
@@ -238,16 +243,18 @@ export class PuppetEngine {
   }
 
   /**
-   * Starts a run of the network on a made-up sentence, so that the page's engine compiles its
-   * loops while the puppet is idle rather than during the first spoken word.
+   * Starts runs of the network on a made-up sentence, so that the page's engine compiles its
+   * loops while the puppet is idle rather than during the first spoken words.
    */
   warmUp(): void {
     const net = this.net;
-    if (!net || typeof net.start !== "function" || this.warm) return;
+    if (!net || typeof net.start !== "function" || this.warm || this.warmRuns >= WARM_UP_RUNS) return;
+    this.warmRuns++;
     try {
       this.warm = net.start(net.sentenceFeatures(WARM_UP, "calm").features, this.style);
     } catch {
       this.warm = null;
+      this.warmRuns = WARM_UP_RUNS;
     }
   }
 
@@ -275,9 +282,13 @@ export class PuppetEngine {
         }
       } else if (this.warm) {
         try {
-          if (this.warm.step()) this.warm = null;
+          if (this.warm.step()) {
+            this.warm = null;
+            this.warmUp();
+          }
         } catch {
           this.warm = null;
+          this.warmRuns = WARM_UP_RUNS;
         }
       } else return false;
     } while (more());

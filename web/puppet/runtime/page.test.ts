@@ -423,7 +423,7 @@ describe("the network's runs", () => {
     p.tick();
     expect(net.jobs[1].steps).toBeGreaterThan(starved);
     p.idle(1e6);
-    expect(net.jobs.map((j) => j.steps)).toEqual([200, 200]);
+    expect(net.jobs.map((j) => j.steps)).toEqual([200, 200, 200, 200]); // the sentence and three warm-up runs
     expect(p.runtime!.engine.generated?.frames).toHaveLength(12);
     expect(p.idleQueued()).toBe(0);
   });
