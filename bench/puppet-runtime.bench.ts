@@ -51,7 +51,19 @@ window.__probe = { stamps: [], draw: [], net: [] };
     configurable: true,
     get: () => net,
     set: (v) => {
-      if (!v || typeof v.start !== "function") { net = v; return; }
+      if (!v) { net = v; return; }
+      if (typeof v.start !== "function") {
+        // a network without pieces runs whole inside the word event: one piece
+        const run = v.run;
+        net = { ...v, run(features, style) {
+          const t0 = performance.now();
+          try { return run.call(v, features, style); } finally {
+            const d = performance.now() - t0;
+            if (watching) probe.net.push({ frames: features.length, at: t0, pieces: 1, ms: d, worst: d, done: performance.now() });
+          }
+        } };
+        return;
+      }
       const start = v.start;
       net = { ...v, start(features, style) {
         const job = start.call(v, features, style);

@@ -195,9 +195,9 @@ function armBeat(
 const RECIPES: Record<string, (m: ClipMaker) => boolean> = {
   calm(m) {
     const s = m.side;
-    m.strokes("headPitch", m.amp(2, 5.5));
-    m.swell("headRoll", s * m.amp(1, 4));
-    m.swell("headYaw", s * m.amp(1, 5));
+    m.strokes("headPitch", m.amp(2.5, 7.5));
+    m.swell("headRoll", s * m.amp(1.5, 5.5));
+    m.swell("headYaw", s * m.amp(1.5, 6.5));
     m.swell("gazeX", s * m.amp(0.05, 0.2));
     m.swell("gazeY", m.u(-0.06, 0.06));
     m.pair("smileL", "smileR", m.u(0, 0.15));
@@ -215,10 +215,10 @@ const RECIPES: Record<string, (m: ClipMaker) => boolean> = {
     m.swell("cheekSquint", m.amp(0.25, 0.5));
     m.swell("eyeSquint", m.u(0.1, 0.3));
     if (m.chance(0.5)) m.swell("browInnerUp", m.u(0.02, 0.15));
-    m.swell("headRoll", s * m.amp(3, 8));
+    m.swell("headRoll", s * m.amp(4, 10));
     // a little lift of the chin
-    m.strokes("headPitch", -m.amp(0.5, 3));
-    m.swell("headYaw", s * m.amp(1, 5));
+    m.strokes("headPitch", -m.amp(1, 4));
+    m.swell("headYaw", s * m.amp(1.5, 6.5));
     m.swell("gazeX", s * m.amp(0.03, 0.18));
     m.swell("glow", m.u(0.1, 0.3));
     m.jaw = m.u(0.15, 0.24);
@@ -236,9 +236,9 @@ const RECIPES: Record<string, (m: ClipMaker) => boolean> = {
     m.swell("mouthPress", m.u(0.1, 0.35));
     if (m.chance(0.4)) m.swell("mouthPucker", m.u(0.05, 0.2));
     if (m.chance(0.3)) m.pair("frownL", "frownR", m.u(0.02, 0.1));
-    m.swell("headRoll", s * m.amp(3, 8), m.u(0.45, 0.55));
-    m.swell("headYaw", s * m.amp(3, 8), m.u(0.45, 0.55));
-    m.swell("headPitch", -m.amp(0.5, 3), m.u(0.45, 0.55));
+    m.swell("headRoll", s * m.amp(4, 10), m.u(0.45, 0.55));
+    m.swell("headYaw", s * m.amp(4, 10), m.u(0.45, 0.55));
+    m.swell("headPitch", -m.amp(1, 4), m.u(0.45, 0.55));
     m.jaw = m.u(0.05, 0.1);
     m.maybeBlink(0.3);
     if (!m.chance(0.55)) return false;
@@ -253,7 +253,7 @@ const RECIPES: Record<string, (m: ClipMaker) => boolean> = {
   },
   emphasis(m) {
     const s = m.side;
-    m.strokes("headPitch", m.amp(3, 8));
+    m.strokes("headPitch", m.amp(4, 10));
     // mostly the brows go up on the stressed word; now and then they knit instead
     if (m.chance(0.7)) {
       m.swell("browInnerUp", m.amp(0.2, 0.55), m.u(0.28, 0.4));
@@ -261,8 +261,8 @@ const RECIPES: Record<string, (m: ClipMaker) => boolean> = {
     } else m.pair("browDownL", "browDownR", m.amp(0.15, 0.45));
     m.swell("eyeWide", m.amp(0.05, 0.28), m.u(0.28, 0.4));
     m.swell("mouthStretch", m.u(0.1, 0.3));
-    m.swell("headYaw", s * m.amp(1, 4.5));
-    m.swell("headRoll", s * m.amp(1, 3.5));
+    m.swell("headYaw", s * m.amp(1.5, 6));
+    m.swell("headRoll", s * m.amp(1.5, 5));
     m.swell("gazeX", s * m.amp(0.02, 0.12));
     m.swell("glow", m.u(0.15, 0.35));
     m.jaw = m.u(0.16, 0.26);
@@ -274,9 +274,9 @@ const RECIPES: Record<string, (m: ClipMaker) => boolean> = {
     m.swell("browInnerUp", m.amp(0.3, 0.7));
     m.pair("frownL", "frownR", m.u(0.05, 0.25));
     m.pair("smileL", "smileR", m.u(-0.05, 0.12));
-    m.swell("headRoll", s * m.amp(3.5, 9), m.u(0.45, 0.55));
-    m.swell("headPitch", m.amp(1, 4.5));
-    m.swell("headYaw", s * m.amp(0.5, 3.5));
+    m.swell("headRoll", s * m.amp(4.5, 11), m.u(0.45, 0.55));
+    m.swell("headPitch", m.amp(1.5, 6));
+    m.swell("headYaw", s * m.amp(1, 4.5));
     m.swell("gazeY", m.amp(0.05, 0.2), m.u(0.45, 0.55));
     m.swell("gazeX", s * m.amp(0.02, 0.1));
     m.swell("eyeSquint", m.u(0.05, 0.2));

@@ -187,8 +187,8 @@ interface Playing {
   start: number;
   dur: number;
   /**
-   * Where the arms were when this gesture took over from one still under way: its first frames
-   * blend from there into its own over the rest of its preparation, from `from.at` to `from.until`.
+   * Where the arms were when this gesture started: its first frames blend from there into its
+   * own, from `from.at` to `from.until` (before its stroke peaks).
    */
   from: (ArmSample & { at: number; until: number }) | null;
 }

@@ -398,7 +398,7 @@ describe("the network's runs", () => {
   it("warms up at load and works a sentence's run through in idle time, or a little of each frame when starved", () => {
     const net = slicedNet(
       fakeNet(() => 0.5, 12),
-      200,
+      1000,
     );
     const p = page({ net, idle: true });
     // the warm-up run waits for the page's idle time
@@ -416,14 +416,16 @@ describe("the network's runs", () => {
     p.tick();
     p.tick();
     expect(net.jobs.map((j) => j.steps)).toEqual([warmed, 0]);
-    // ... until none has come for a tenth of a second: then each frame takes a few milliseconds
-    for (let i = 0; i < 6; i++) p.tick();
+    // ... until none has come for a while: then each frame takes a few milliseconds of it
+    let ticks = 2;
+    while (net.jobs[1].steps === 0 && ticks < 10) (p.tick(), ticks++);
+    expect(ticks).toBeLessThan(6);
     const starved = net.jobs[1].steps;
-    expect(starved).toBeGreaterThan(0);
     p.tick();
     expect(net.jobs[1].steps).toBeGreaterThan(starved);
+    expect(net.jobs[1].steps - starved).toBeLessThan(200); // a few milliseconds, not the whole run
     p.idle(1e6);
-    expect(net.jobs.map((j) => j.steps)).toEqual([200, 200, 200, 200]); // the sentence and three warm-up runs
+    expect(net.jobs.map((j) => j.steps)).toEqual([1000, 1000, 1000, 1000]); // the sentence and three warm-up runs
     expect(p.runtime!.engine.generated?.frames).toHaveLength(12);
     expect(p.idleQueued()).toBe(0);
   });

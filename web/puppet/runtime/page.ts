@@ -41,8 +41,8 @@ export interface PuppetRuntime {
 
 const HIDING = ["avatar-none", "show-photo", "photoreal-on"];
 /** Without an idle moment for this long, a pending network run takes some of each frame. */
-const STARVED_MS = 100;
-const FRAME_WORK_MS = 3;
+const STARVED_MS = 50;
+const FRAME_WORK_MS = 4;
 const GESTURES_SRC = "data/tevna-gestures.js";
 
 /** Device pixels per CSS pixel for the surface; above 2 costs fill rate without a visible gain. */
