@@ -418,7 +418,10 @@ describe("the network's runs", () => {
     expect(net.jobs.map((j) => j.steps)).toEqual([warmed, 0]);
     // ... until none has come for a while: then each frame takes a few milliseconds of it
     let ticks = 2;
-    while (net.jobs[1].steps === 0 && ticks < 10) (p.tick(), ticks++);
+    while (net.jobs[1].steps === 0 && ticks < 10) {
+      p.tick();
+      ticks++;
+    }
     expect(ticks).toBeLessThan(6);
     const starved = net.jobs[1].steps;
     p.tick();
