@@ -34,7 +34,8 @@ export const USAGE = `Використання: npm start -- [--port N] [--state
   --avatar-sdk АДРЕСА повна адреса SDK хмарного аватара D-ID під /v2/ (або TEVNA_AVATAR_SDK;
                       типово не задано: сторінка аватара скаже, що не може його завантажити)
 
-Змінні: TEVNA_ASSISTANT_CMD — команда справжнього асистента; TEVNA_ASSISTANT_TIMEOUT_MS — її час на відповідь.`;
+Змінні: TEVNA_ASSISTANT_CMD — команда справжнього асистента; TEVNA_ASSISTANT_TIMEOUT_MS — її час на відповідь.
+Файл ТЕКА/tevna/state/service.json (необов’язковий): ліміти моделей, середовище й мінімальна версія застосунку.`;
 
 /** The SDK's address, or why it is unusable. */
 function avatarSdkOf(raw: string): { sdk: string | null } | { reason: string } {

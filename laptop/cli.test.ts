@@ -4,7 +4,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { parseCli } from "./cli-args";
-import { tempDir } from "./test-support";
+import { stateWithServiceFile, tempDir } from "./test-support";
 
 const CLI = join(dirname(fileURLToPath(import.meta.url)), "cli.ts");
 
@@ -90,6 +90,9 @@ describe("command line", () => {
     expect(await badSdk.exit).toBe(2);
     expect(badSdk.err()).toContain("Після --avatar-sdk потрібна адреса SDK D-ID: адреса не може містити");
     expect(badSdk.err()).not.toContain("hunter2");
+    const badFile = run(["--port", "0", "--state", stateWithServiceFile({ limits: { claude: { fiveHour: 0 } } })]);
+    expect(await badFile.exit).toBe(2);
+    expect(badFile.err()).toContain("limits.claude.fiveHour має бути цілим числом від 1");
 
     const state = tempDir();
     const good = run(["--port", "0", "--state", state]);
