@@ -1,6 +1,7 @@
-// The avatar inside the app, on the laptop service: in mode "did" the repeat button has the phone
-// app show the cloud avatar page, which the service fills with the SDK's address and sends under
-// its own policy; nothing of D-ID loads before the owner presses "connect".
+// The avatar inside the app, on the laptop service: the mode list in the settings and the switch
+// in the presence window; in mode "did" the repeat button has the phone app show the cloud avatar
+// page, which the service fills with the SDK's address and sends under its own policy; nothing of
+// D-ID loads before the owner presses "connect".
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BridgeCall } from "../bridge/stand-in";
@@ -83,6 +84,59 @@ describe("the cloud avatar from the app", () => {
     expect([...urls, ...did.requests.flatMap((r) => [r.url, r.referer])].filter(leaks)).toEqual([]);
     expect(lines.filter(leaks)).toEqual([]);
     expect(await app.page.evaluate(() => document.documentElement.outerHTML)).not.toContain(KEY);
+    expect(await app.problems()).toEqual([]);
+    await app.context.close();
+  });
+});
+
+describe("the avatar mode on the page", () => {
+  it.each([
+    [360, 740],
+    [1280, 800],
+  ])("at %i × %i the settings list changes the mode, the switch follows and is in reach", async (width, height) => {
+    const app = await openAvatarPage(browser, `${service.url}/`, {
+      viewport: { width, height },
+      standIn: { token: service.token },
+      bridge: { available: false },
+    });
+    const { page } = app;
+    const presence = page.locator("#presence");
+    const toggle = page.locator("#avatarToggle");
+    const state = async () => ({
+      mode: await page.evaluate(() => (window as any).tevnaAvatar.mode()),
+      stored: await page.evaluate(() => localStorage.getItem("tevna.avatar")),
+      still: (await presence.getAttribute("class"))!.split(/\s+/).includes("avatar-none"),
+      pressed: await toggle.getAttribute("aria-pressed"),
+    });
+    await expect.poll(() => page.evaluate(() => typeof (window as any).tevnaAvatar)).toBe("object");
+    expect(await state()).toMatchObject({ mode: "puppet", still: false, pressed: "true" });
+
+    await page.locator("#settings").click();
+    const list = page.locator("#assistantSettings #avatarMode");
+    await list.scrollIntoViewIfNeeded();
+    expect(await list.isVisible()).toBe(true);
+    expect(await list.locator("option").allInnerTexts()).toEqual([
+      "Без анімації (статичне фото)",
+      "Лялька",
+      "Тевна, фотореалістична",
+      "Голограма (бонус)",
+      "D-ID (хмара, кнопкою «Повторити»)",
+    ]);
+    await list.selectOption("did");
+    expect(await state()).toEqual({ mode: "did", stored: "did", still: true, pressed: "false" });
+    await page.locator("#settingsClose").click();
+
+    // the switch is seen and taken by a tap where it is drawn, not covered by another layer
+    const box = (await toggle.boundingBox())!;
+    expect(box.x >= 0 && box.x + box.width <= width && box.y + box.height <= height).toBe(true);
+    expect(await toggle.isVisible()).toBe(true);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await state()).toEqual({ mode: "puppet", stored: "puppet", still: false, pressed: "true" });
+    await page.locator("#settings").click();
+    expect(await list.inputValue()).toBe("puppet");
+
+    const calls = await page.evaluate(() => (window as any).__tevnaBridge.calls as BridgeCall[]);
+    expect(calls.filter((c) => c.name === "setAvatarMode").map((c) => c.args[0])).toEqual(["puppet", "did", "puppet"]);
     expect(await app.problems()).toEqual([]);
     await app.context.close();
   });
