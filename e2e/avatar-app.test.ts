@@ -6,7 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BridgeCall } from "../bridge/stand-in";
 import { TEXTS } from "../web/avatar/cloud-page";
-import { openAvatarPage } from "./support/avatar";
+import { openAvatarPage, shoot } from "./support/avatar";
 import { launchBrowser } from "./support/browser";
 import { startFakeDid, type FakeDid } from "./support/fake-did";
 import { startService } from "./support/service";
@@ -19,7 +19,7 @@ let did: FakeDid;
 let service: Awaited<ReturnType<typeof startService>>;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  browser = await launchBrowser({ webgl: true });
   did = await startFakeDid();
   service = await startService({ avatarSdk: did.sdk });
 });
@@ -137,6 +137,43 @@ describe("the avatar mode on the page", () => {
 
     const calls = await page.evaluate(() => (window as any).__tevnaBridge.calls as BridgeCall[]);
     expect(calls.filter((c) => c.name === "setAvatarMode").map((c) => c.args[0])).toEqual(["puppet", "did", "puppet"]);
+    expect(await app.problems()).toEqual([]);
+    await app.context.close();
+  });
+});
+
+describe("the photoreal test video", () => {
+  it("plays under the service's policy in place of the portrait", async () => {
+    const app = await openAvatarPage(browser, `${service.url}/`, { mode: "photo" });
+    const { page } = app;
+    await page.waitForFunction(() => (window as any).tevnaAvatar?.stats().baseOk);
+    // a red clip recorded on the page, handed over as a blob address
+    const url = await page.evaluate(async () => {
+      const canvas = document.createElement("canvas");
+      canvas.width = canvas.height = 64;
+      const g = canvas.getContext("2d")!;
+      const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: "video/webm" });
+      const parts: Blob[] = [];
+      recorder.ondataavailable = (e) => parts.push(e.data);
+      const stopped = new Promise((done) => (recorder.onstop = done));
+      recorder.start();
+      for (let i = 0; i < 15; i++) {
+        g.fillStyle = "rgb(220, 20, 20)";
+        g.fillRect(0, 0, 64, 64);
+        await new Promise((done) => setTimeout(done, 40));
+      }
+      recorder.stop();
+      await stopped;
+      return URL.createObjectURL(new Blob(parts, { type: "video/webm" }));
+    });
+    await page.evaluate((u) => (window as any).tevnaAvatar.testVideo(u), url);
+    await expect
+      .poll(async () => {
+        const shot = await shoot(page, "canvas.photoreal");
+        const [r, g, b] = shot.at(shot.width / 2, shot.height / 2);
+        return r > 150 && g < 60 && b < 60;
+      })
+      .toBe(true);
     expect(await app.problems()).toEqual([]);
     await app.context.close();
   });
