@@ -19,7 +19,7 @@ let did: FakeDid;
 let service: Awaited<ReturnType<typeof startService>>;
 
 beforeAll(async () => {
-  browser = await launchBrowser({ webgl: true });
+  browser = await launchBrowser();
   did = await startFakeDid();
   service = await startService({ avatarSdk: did.sdk });
 });
@@ -143,8 +143,16 @@ describe("the avatar mode on the page", () => {
 });
 
 describe("the photoreal test video", () => {
+  let gpu: Browser;
+  beforeAll(async () => {
+    gpu = await launchBrowser({ webgl: true });
+  });
+  afterAll(async () => {
+    await gpu?.close();
+  });
+
   it("plays under the service's policy in place of the portrait", async () => {
-    const app = await openAvatarPage(browser, `${service.url}/`, { mode: "photo" });
+    const app = await openAvatarPage(gpu, `${service.url}/`, { mode: "photo" });
     const { page } = app;
     await page.waitForFunction(() => (window as any).tevnaAvatar?.stats().baseOk);
     // a red clip recorded on the page, handed over as a blob address
