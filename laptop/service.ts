@@ -1,6 +1,6 @@
 // The laptop service: the built page and /api/ on one origin, over a SQLite store in the state
 // folder, with the pairing token checked on every API request.
-import { chmodSync, existsSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -76,12 +76,16 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
   const store = new Store(dbFile, { schema: SCHEMA, log });
   if (existsSync(dbFile)) chmodSync(dbFile, 0o600);
   const relay = o.relay === true;
+  const reportsDir = join(stateDir, "tevna", "reports");
+  mkdirSync(reportsDir, { recursive: true, mode: 0o700 });
+  chmodSync(reportsDir, 0o700);
   const world = new World({
     store,
     relay,
     responder: o.responder ?? responderFromEnv(),
     historyLimit: o.historyLimit ?? 300,
     log,
+    reportsDir,
   });
   world.recover({ replyTo: replyReferenceOrNone });
   attachDemoDriver(world);
@@ -90,6 +94,8 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
     headers: securityHeaders(pagePolicy(o.assetOrigin)),
     api: createApi(apiRoutes({ world, relay, holdMs: o.eventHoldMs ?? 25000, held }), tokenChecker(token)),
     distDir: o.distDir ?? join(REPO, "dist"),
+    // The page reads the asset origin from here; the policy above lets the same origin in.
+    pageMetas: o.assetOrigin ? { "tevna-asset-origin": new URL(o.assetOrigin).origin } : {},
     log,
     requestTimeoutMs: o.requestTimeoutMs ?? 30000,
     headersTimeoutMs: o.headersTimeoutMs ?? 15000,

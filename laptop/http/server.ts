@@ -11,6 +11,8 @@ export interface ServerOptions {
   headers: Record<string, string>;
   api: (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
   distDir: string;
+  /** Metas filled into the built pages (the asset origin). */
+  pageMetas?: Readonly<Record<string, string>>;
   log: (line: string) => void;
   /** Longest time for receiving a whole request (headers and body); the answer's time is not bounded. */
   requestTimeoutMs: number;
@@ -58,7 +60,7 @@ export function createLaptopServer(o: ServerOptions): Server {
         if (isApi) return o.api(req, res, url);
         if (req.method !== "GET" && req.method !== "HEAD")
           return sendError(res, 405, T.methodNotAllowed, { Allow: "GET, HEAD" });
-        serveStatic(req, res, o.distDir, url.pathname);
+        serveStatic(req, res, o.distDir, url.pathname, o.pageMetas);
       };
       run().catch((error: unknown) => {
         if (error instanceof ServiceError) return sendError(res, error.status, error.message);

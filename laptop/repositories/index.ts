@@ -8,6 +8,7 @@ import { Jobs, JOBS_TABLE } from "./jobs";
 import { META_TABLE } from "./meta";
 import { PreferencesRepository } from "./preferences";
 import { Questions, QUESTIONS_TABLE } from "./questions";
+import { Reports, REPORTS_TABLE } from "./reports";
 import { Tasks, TASKS_TABLE } from "./tasks";
 
 export const SCHEMA: readonly string[] = [
@@ -17,6 +18,7 @@ export const SCHEMA: readonly string[] = [
   JOBS_TABLE,
   QUESTIONS_TABLE,
   CHECKLIST_TABLES,
+  REPORTS_TABLE,
 ];
 
 export interface Repositories {
@@ -27,6 +29,7 @@ export interface Repositories {
   checklist: Checklist;
   preferences: PreferencesRepository;
   agents: Agents;
+  reports: Reports;
 }
 
 export function openRepositories(store: Store): Repositories {
@@ -38,5 +41,6 @@ export function openRepositories(store: Store): Repositories {
     checklist: new Checklist(store),
     preferences: new PreferencesRepository(store),
     agents: new Agents(store),
+    reports: new Reports(store),
   };
 }

@@ -8,6 +8,7 @@ import type {
   QuestionInput,
   QuestionRecord,
   ReplyReference,
+  ReportFile,
   StoredTask,
   TaskEventInput,
   TaskInput,
@@ -47,6 +48,8 @@ export interface ResponderResult {
   provider?: Provider;
   technicalDetails?: string;
   taskId?: string;
+  /** PDFs to keep as reports of this reply (and of their task, or the reply's). */
+  reports?: ReportFile[];
 }
 
 export interface Responder {

@@ -1,6 +1,9 @@
 // The demo assistant and its demo agent: clearly labelled replies, and delegated tasks that move
 // through their states over a few seconds so every part of the page has real data to show.
-import type { AgentRecord, QuestionRecord, ReplyReference, TaskEventInput, TaskStatus } from "../types";
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { AgentRecord, QuestionRecord, ReplyReference, ReportFile, TaskEventInput, TaskStatus } from "../types";
 import type { AssistantWorld, Responder, ResponderResult } from "./contract";
 import { pause } from "./pause";
 
@@ -169,6 +172,25 @@ export const DEMO_AGENTS: AgentRecord[] = [
   },
 ];
 
+/** The demo's PDF report, made by tools/gen-demo-report.ts. */
+export const DEMO_REPORT_FILE = join(
+  dirname(fileURLToPath(import.meta.url)),
+  "..",
+  "..",
+  "data",
+  "laptop",
+  "demo-report.pdf",
+);
+
+/** The demo report for a task; none when the file is missing from this copy of the service. */
+function demoReport(taskId: string): ReportFile[] {
+  try {
+    return [{ bytes: readFileSync(DEMO_REPORT_FILE), filename: "demo-zvit-sklad.pdf", taskId }];
+  } catch {
+    return [];
+  }
+}
+
 /** One task in every state, for looking at the page. */
 function seedEverything(world: AssistantWorld): ResponderResult {
   const make = (title: string, status: TaskStatus, events: TaskEventInput[]) => {
@@ -186,7 +208,7 @@ function seedEverything(world: AssistantWorld): ResponderResult {
     { status: "running", announce: "Демо-агент працює." },
     { status: "progress", announce: "Демо-агент виконав половину.", result: "Половина готова" },
   ]);
-  make("Готово (демо)", "done", [
+  const done = make("Готово (демо)", "done", [
     { status: "running", announce: "Демо-агент працює." },
     {
       status: "done",
@@ -220,7 +242,8 @@ function seedEverything(world: AssistantWorld): ResponderResult {
   make("Скасовано (демо)", "cancelled", []);
   world.setAgents(DEMO_AGENTS);
   return {
-    reply: `Додала демо-задачі в кожному стані й двох демо-агентів — подивись рядки задач, панель «Поки тебе не було» і вкладки.\n\n${DEMO_NOTE}`,
+    reply: `Додала демо-задачі в кожному стані, PDF-звіт до готової задачі й двох демо-агентів — подивись рядки задач, панель «Поки тебе не було» і вкладки.\n\n${DEMO_NOTE}`,
+    reports: demoReport(done.id),
   };
 }
 

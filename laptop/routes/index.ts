@@ -6,6 +6,7 @@ import type { ApiContext } from "./context";
 import { eventsRoutes } from "./events";
 import { preferencesRoutes } from "./preferences";
 import { questionsRoutes } from "./questions";
+import { reportsRoutes } from "./reports";
 import { stateRoutes } from "./state";
 import { tasksRoutes } from "./tasks";
 
@@ -19,4 +20,5 @@ export const apiRoutes = (c: ApiContext): Route[] => [
   ...questionsRoutes(c),
   ...checklistRoutes(c),
   ...preferencesRoutes(c),
+  ...reportsRoutes(c),
 ];
