@@ -15,6 +15,7 @@ import { agentCount, lastReply, memoryScope, scrollToEnd, statusLine } from "./a
 import { createStatePoll } from "./app/state-poll";
 import { createTransport } from "./app/transport";
 import { createWaiter } from "./app/waiter";
+import { createPdfReports, pdfViewerLayer } from "./attachments/pdf-reports";
 import { createChecklist } from "./conversation/checklist";
 import { createComposer, createDraft } from "./conversation/composer";
 import { createFocusMode } from "./conversation/focus";
@@ -89,8 +90,9 @@ function buildParts(ctx: AppContext) {
     phase: element("phase"),
   });
 
-  // Layers and tabs: what back closes, focus mode, the tab bar.
-  const back = createBackState({ ctx, navigator });
+  // Layers and tabs: what back closes, focus mode, the tab bar. The PDF viewer is the top layer.
+  const viewer = pdfViewerLayer(modules.pdfViewer);
+  const back = createBackState({ ctx, navigator, viewer });
   const speech = createSpeechState();
   const focus = createFocusMode({
     ctx,
@@ -98,8 +100,11 @@ function buildParts(ctx: AppContext) {
     presence: element("presence"),
     speech,
     onLayerChange: () => back.sync(),
+    viewer,
   });
-  const tabs = createTabs({ ctx, navigator, back, focus });
+  const tabs = createTabs({ ctx, navigator, back, focus, viewer });
+  const pdfReports = createPdfReports({ ctx, api, notice, refresher, syncBack: () => back.sync() });
+  const reportChips = pdfReports.chips;
 
   // The composer and what it sends.
   const draftField = element<HTMLTextAreaElement>("draft");
@@ -112,6 +117,7 @@ function buildParts(ctx: AppContext) {
     notice,
     refresher,
     cognitiveLevel: () => preferences.cognitiveLevel(),
+    reportChips,
   });
   const sender = createSender({
     ctx,
@@ -134,9 +140,16 @@ function buildParts(ctx: AppContext) {
   });
 
   // The conversation screen's panels.
-  const taskRows = createTaskRows({ ctx, list, notice, tabs, cognitiveLevel: () => preferences.cognitiveLevel() });
+  const taskRows = createTaskRows({
+    ctx,
+    list,
+    notice,
+    tabs,
+    cognitiveLevel: () => preferences.cognitiveLevel(),
+    reportChips,
+  });
   const activeStrip = createActiveStrip({ ctx, tabs });
-  const taskCards = createTaskCards({ ctx, api, notice, refresher });
+  const taskCards = createTaskCards({ ctx, api, notice, refresher, reportChips });
   const whatsNew = createWhatsNew({ ctx, api, notice, refresher, tabs });
   const checklist = createChecklist({ ctx, api, refresher });
   const reply = lastReply(element("presenceCaption"));
@@ -167,6 +180,8 @@ function buildParts(ctx: AppContext) {
     savePreference: (patch) => preferences.save(patch),
   });
   const marketplace = createMarketplaceLink({ ctx, draft, tabs, notice });
+  // The viewer reads aloud and stops through the page's speech.
+  pdfReports.connect({ stop: () => voice.stopAllSpeech() });
 
   // Redraws the owner did not ask for wait for a save of preferences, a checklist answer and a reply.
   const heldBack = () => preferences.isSaving() || checklist.isAnswering();
@@ -216,6 +231,7 @@ function buildParts(ctx: AppContext) {
     back,
     focus,
     tabs,
+    pdfReports,
     draft,
     suggestions,
     messages,
@@ -261,6 +277,7 @@ export function startShell(ctx: AppContext): ShellHandle {
       parts.checklist.stop();
       parts.whatsNew.stop();
       parts.taskCards.stop();
+      parts.pdfReports.stop();
       parts.activeStrip.stop();
       parts.taskRows.stop();
       parts.composer.stop();

@@ -1,5 +1,12 @@
 import { callbackHost, type Bridge, type CallbackHost } from "./bridge";
-import type { AvatarController, BackNavModule, PageWindow, SettingsSyncModule, SpeechOutlets } from "./page-window";
+import type {
+  AvatarController,
+  BackNavModule,
+  PageWindow,
+  PdfViewerModule,
+  SettingsSyncModule,
+  SpeechOutlets,
+} from "./page-window";
 import { safeStore, type SafeStore } from "./stores";
 
 export type TimerId = number;
@@ -10,6 +17,7 @@ export type FrameId = number;
 export interface PublishedModules {
   backNav: BackNavModule | null;
   settingsSync: SettingsSyncModule | null;
+  pdfViewer: PdfViewerModule | null;
 }
 
 /**
@@ -111,10 +119,15 @@ export function speechOf(cloud: () => unknown, synth: () => unknown): SpeechOutl
 export function publishedModules(page: PageWindow): PublishedModules {
   const backNav = page.TevnaBackNav as { createBackNavigator?: unknown } | undefined;
   const settingsSync = page.TevnaSettingsSync as { createPreferenceSync?: unknown } | undefined;
+  const pdfViewer = page.TevnaPdfViewer as Partial<Record<keyof PdfViewerModule, unknown>> | undefined;
   return {
     backNav: typeof backNav?.createBackNavigator === "function" ? (backNav as BackNavModule) : null,
     settingsSync:
       typeof settingsSync?.createPreferenceSync === "function" ? (settingsSync as SettingsSyncModule) : null,
+    pdfViewer:
+      pdfViewer && (["configure", "open", "close", "isOpen"] as const).every((k) => typeof pdfViewer[k] === "function")
+        ? (pdfViewer as PdfViewerModule)
+        : null,
   };
 }
 

@@ -1,6 +1,7 @@
 // The page window as the shell sees it: the phone bridge `Tevna`, the page callback object `tevna`,
 // and the objects the page's other scripts publish, with the contracts the shell relies on. Only
 // `browserContext` reads them from the window; everything else gets them through the context.
+import type { PdfViewer } from "../pdf/viewer";
 
 /** What the window may carry; every member comes from another script and is checked before use. */
 export interface PageWindow {
@@ -8,6 +9,7 @@ export interface PageWindow {
   tevna?: unknown;
   TevnaBackNav?: unknown;
   TevnaSettingsSync?: unknown;
+  TevnaPdfViewer?: unknown;
   tevnaAvatar?: unknown;
   TevnaWebCloud?: unknown;
 }
@@ -78,6 +80,10 @@ export interface PreferenceSync {
 export interface SettingsSyncModule {
   createPreferenceSync(options?: { ttlMs?: number; now?: () => number }): PreferenceSync;
 }
+
+// The PDF viewer (`TevnaPdfViewer`, loaded before the shell).
+
+export type PdfViewerModule = Pick<PdfViewer, "configure" | "open" | "close" | "isOpen">;
 
 // Published after the shell, or by the platform: the context looks them up at the moment of use,
 // so these are always there and answer for a module that is missing.
