@@ -1,4 +1,4 @@
-// The demo's PDF report (data/laptop/demo-report.pdf): four pages of Ukrainian prose in Debian's
+// The demo's PDF report (data/laptop/demo-report.pdf): four A5 pages of Ukrainian prose in Debian's
 // DejaVu Sans (fonts-dejavu-core), one of them blank, with a title in its metadata. Committed, so
 // the service needs neither pdf-lib nor the fonts at run time; the same fonts give the same bytes.
 //
@@ -50,9 +50,10 @@ export const DEMO_PAGES: { heading: string; paragraphs: string[] }[] = [
   },
 ];
 
-const WIDTH = 595;
-const HEIGHT = 842;
-const MARGIN = 56;
+// A5, so that a page at a phone's width is still readable without zooming.
+const WIDTH = 420;
+const HEIGHT = 595;
+const MARGIN = 36;
 
 /** Breaks a paragraph into lines that fit the width. */
 function lines(text: string, fits: (line: string) => boolean): string[] {
@@ -85,10 +86,10 @@ export async function makeDemoReport(): Promise<Uint8Array> {
     let y = HEIGHT - MARGIN;
     if (heading) {
       y -= 22;
-      page.drawText(heading, { x: MARGIN, y, size: 20, font: bold, color: rgb(0.1, 0.12, 0.3) });
+      page.drawText(heading, { x: MARGIN, y, size: 18, font: bold, color: rgb(0.1, 0.12, 0.3) });
       y -= 14;
     }
-    const size = 12;
+    const size = 13;
     for (const paragraph of paragraphs) {
       for (const line of lines(paragraph, (l) => font.widthOfTextAtSize(l, size) <= WIDTH - 2 * MARGIN)) {
         y -= size * 1.5;

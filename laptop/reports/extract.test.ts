@@ -17,6 +17,12 @@ describe("a page's text from its text items", () => {
       [item("  Рядок   "), item("", true), item("кінець  ")],
       "Рядок\nкінець",
     ],
+    // a monospaced line comes as words and spaces, each an item of its own
+    [
+      "spaces given as items make one space",
+      [item("Залишки"), item(" "), item("товару"), item("  ")],
+      "Залишки товару",
+    ],
     ["items that are not text are passed over", [{ type: "beginMarkedContent" }, item("Слово")], "Слово"],
     ["an empty page is empty", [], ""],
   ])("%s", (_, items, text) => {

@@ -33,9 +33,10 @@ interface TextItemLike {
 }
 
 /**
- * One page's text as the viewer's text layer composes it: each item followed by a line feed when
- * it ends a line, else by a space; an empty item that ends a line ends the previous one's; no
- * spaces before line feeds; trimmed.
+ * One page's text, composed as the viewer's text layer composes it (each item followed by a line
+ * feed when it ends a line, else by a space; an empty item that ends a line ends the previous
+ * one's), with every run of spaces then made one: the spaces of a line that the library gives as
+ * items of their own would otherwise come out three at a time. No spaces at line ends; trimmed.
  */
 export function pageText(items: readonly unknown[]): string {
   let text = "";
@@ -48,7 +49,10 @@ export function pageText(items: readonly unknown[]): string {
     }
     text += item.str + (item.hasEOL === true ? "\n" : " ");
   }
-  return text.replace(/[ \t]+\n/g, "\n").trim();
+  return text
+    .replace(/[ \t]+/g, " ")
+    .replace(/ \n/g, "\n")
+    .trim();
 }
 
 function cut(text: string, limit: number): string {
