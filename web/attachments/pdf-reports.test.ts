@@ -146,6 +146,26 @@ describe("the viewer's configuration", () => {
   });
 });
 
+describe("a referenced PDF point", () => {
+  it("reopens its report's page with its excerpt, page 1 when it has none; without a report it leads nowhere", async () => {
+    const { viewer, parts } = await page();
+    const opener = parts.pdfReports.pdfPointOpener;
+    opener.open({ reportId: REPORT.id, page: 3, excerpt: "…звірено повністю…", offset: 12 });
+    expect(viewer!.opened.at(-1)).toEqual([
+      expect.objectContaining({ id: REPORT.id, title: "Склад", pageCount: 4 }),
+      { page: 3, excerpt: "…звірено повністю…", offset: 12 },
+    ]);
+    opener.open({ reportId: "rpt_unlisted", page: null, excerpt: "уривок", offset: null });
+    expect(viewer!.opened.at(-1)).toEqual([
+      { id: "rpt_unlisted", title: "PDF-звіт" },
+      { page: 1, excerpt: "уривок", offset: 0 },
+    ]);
+    expect([opener.canOpen({ reportId: null, excerpt: "x" }), opener.canOpen({ reportId: "r", excerpt: "x" })]).toEqual(
+      [false, true],
+    );
+  });
+});
+
 describe("the viewer as the top layer", () => {
   it("back closes the viewer before a dialog under it, and Escape leaves that dialog open", async () => {
     const { viewer, tevna } = await page({ bridge: true });

@@ -47,6 +47,22 @@ export interface ViewerOutlets {
   attach(reference: PdfPointReference, status: string): void;
 }
 
+/** A PDF point as a reply reference keeps it. */
+export interface PdfPointRef {
+  readonly reportId?: string | null;
+  readonly page?: number | null;
+  readonly excerpt: string;
+  readonly offset?: number | null;
+}
+
+/** What makes a "pdf_point" reference's card and box reopen its point. */
+export interface PdfPointOpener {
+  canOpen(ref: PdfPointRef): boolean;
+  open(ref: PdfPointRef): void;
+  readonly cardTitle: string;
+  readonly boxTitle: string;
+}
+
 export interface PdfReportsOptions {
   readonly ctx: AppContext;
   readonly api: Api;
@@ -61,6 +77,8 @@ export interface PdfReports extends PdfViewerLayer {
   readonly chips: ReportChips;
   findReportSummary(id: string | null | undefined): ReportSummary | null;
   openPdfReport(report: ReportSummary | null | undefined, position?: ReportPosition): void;
+  /** Reopens a referenced point: its report's page, marked with a pulse. */
+  readonly pdfPointOpener: PdfPointOpener;
   /** Gives the viewer the speech and reply-draft outlets, once those components exist. */
   connect(outlets: Partial<ViewerOutlets>): void;
   stop(): void;
@@ -142,6 +160,17 @@ export function createPdfReports({ ctx, api, notice, refresher, syncBack }: PdfR
     ...pdfViewerLayer(viewer),
     findReportSummary: (id) => findReportSummary(refresher.current(), id),
     openPdfReport,
+    pdfPointOpener: {
+      canOpen: (ref) => typeof ref.reportId === "string" && ref.reportId !== "",
+      open: (ref) =>
+        openPdfReport(findReportSummary(refresher.current(), ref.reportId), {
+          page: ref.page ?? 1,
+          excerpt: ref.excerpt,
+          offset: ref.offset ?? 0,
+        }),
+      cardTitle: "Відкрити цю точку в PDF-звіті",
+      boxTitle: "Повернутися до цієї точки в PDF",
+    },
     connect(outlets) {
       if (!viewer) return;
       const { speak, stop, attach } = outlets;
