@@ -21,6 +21,10 @@ describe("command line", () => {
         config: { port: 0, stateDir: "/x", relay: true, historyLimit: 50 },
       },
     );
+    expect(parseCli(["--inbox", "/in", "--inbox-max-bytes=1048576"], { TEVNA_INBOX_DIR: "/env-in" })).toMatchObject({
+      config: { inboxDir: "/in", inboxMaxBytes: 1048576 },
+    });
+    expect(parseCli([], { TEVNA_INBOX_DIR: "/env-in" })).toMatchObject({ config: { inboxDir: "/env-in" } });
   });
 
   it.each([
@@ -31,6 +35,9 @@ describe("command line", () => {
     [["--history-limit", "-3"], {}],
     [["--state"], {}],
     [["--relay=yes"], {}],
+    [["--inbox"], {}],
+    [["--inbox-max-bytes", "0"], {}],
+    [["--inbox-max-bytes", "1e6"], {}],
     [["--colour"], {}],
     [[], { TEVNA_PORT: "eighty" }],
     [[], { TEVNA_ASSISTANT_TIMEOUT_MS: "0" }],

@@ -11,8 +11,10 @@ import { loadOrCreateToken, stateFolder, tokenChecker } from "./pairing";
 import { replyReferenceOrNone } from "./reply-reference";
 import { SCHEMA } from "./repositories";
 import { attachDemoDriver, commandResponder, demoResponder, type Responder } from "./responders";
-import { apiRoutes } from "./routes";
+import { apiRoutes, type Uploads } from "./routes";
 import { Store } from "./store";
+import { Inbox } from "./uploads/inbox";
+import { PhotoStore } from "./uploads/photos";
 import { World } from "./world";
 
 export { pagePolicy };
@@ -41,6 +43,14 @@ export interface LaptopOptions {
   headersTimeoutMs?: number;
   /** Default console.log; the token never reaches it. */
   log?: (line: string) => void;
+  /** The inbox folder for files handed over from the page; default <stateDir>/TevnaInbox. */
+  inboxDir?: string;
+  /** Largest file the inbox accepts; default none. */
+  inboxMaxBytes?: number;
+  /** Free space an inbox upload must leave on its disk; default 64 MiB. */
+  inboxReserveBytes?: number;
+  /** An upload whose client sends nothing for this long is given up; default 60000. */
+  uploadSilenceMs?: number;
 }
 
 export interface LaptopHandle {
@@ -49,6 +59,8 @@ export interface LaptopHandle {
   token: string;
   /** The world behind the API: tests drive presence and world events through it. */
   world: World;
+  /** Where files handed over from the page land. */
+  inboxDir: string;
   close(): Promise<void>;
 }
 
@@ -86,13 +98,29 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
     historyLimit: o.historyLimit ?? 300,
     log,
     reportsDir,
+    photoFile: (id) => photos.find(id)?.path,
   });
+  const photos = PhotoStore.open(
+    join(stateDir, "tevna", "attachments"),
+    world.repos.attachments,
+    () => new Date().toISOString(),
+    log,
+  );
+  const uploads: Uploads = {
+    photos,
+    inbox: Inbox.open(
+      resolve(o.inboxDir ?? join(stateDir, "TevnaInbox")),
+      { maxBytes: o.inboxMaxBytes, reserveBytes: o.inboxReserveBytes ?? 64 * 1024 * 1024 },
+      log,
+    ),
+    silenceMs: o.uploadSilenceMs ?? 60000,
+  };
   world.recover({ replyTo: replyReferenceOrNone });
   attachDemoDriver(world);
   const held = new Set<() => void>();
   const server = createLaptopServer({
     headers: securityHeaders(pagePolicy(o.assetOrigin)),
-    api: createApi(apiRoutes({ world, relay, holdMs: o.eventHoldMs ?? 25000, held }), tokenChecker(token)),
+    api: createApi(apiRoutes({ world, relay, holdMs: o.eventHoldMs ?? 25000, held, uploads }), tokenChecker(token)),
     distDir: o.distDir ?? join(REPO, "dist"),
     // The page reads the asset origin from here; the policy above lets the same origin in.
     pageMetas: o.assetOrigin ? { "tevna-asset-origin": new URL(o.assetOrigin).origin } : {},
@@ -118,6 +146,7 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
     port: address.port,
     token,
     world,
+    inboxDir: uploads.inbox.dir,
     close() {
       closing ??= new Promise<void>((done) => {
         const released = world.close();

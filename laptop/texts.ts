@@ -49,6 +49,16 @@ export const T = {
 
   reportNotFound: "Такого PDF-звіту на ноутбуці немає.",
   keepingReports: "Зберігаю PDF-звіти до відповіді…",
+  photoEmpty: "Фото порожнє: файл без жодного байта не зберігається.",
+  photoTooLarge: "Одне фото має бути не більше 10 МБ.",
+  photoType: "Підтримуються JPEG, PNG і WebP.",
+  photoNotFound: "Такого фото на ноутбуці немає.",
+  tooManyPhotos: "До одного повідомлення можна додати максимум 5 фото.",
+  badFileName:
+    "Назва файлу в заголовку X-File-Name має неправильний вигляд: її треба закодувати як компонент адреси (UTF-8).",
+  noSpace: "На диску ноутбука не вистачає місця для цього файлу.",
+  uploadAway: "Ноутбук зараз не на зв’язку, тож файл не передано. Спробуй, коли він повернеться.",
+  uploadFailed: "Ноутбук не зміг зберегти файл. Спробуй ще раз.",
 
   memoryScope: "Пам’ять охоплює розмову з Тевною, збережену на цьому ноутбуці.",
   ownerReason: "Ручний вибір власника",
@@ -61,4 +71,15 @@ export function badPreference(key: string, what: string): string {
 
 export function unknownPreference(key: string): string {
   return `Невідомий ключ налаштувань: ${key}.`;
+}
+
+/** "Фото «<id>» …": a photo of a chat request that the laptop does not hold. */
+export function unknownPhoto(id: string): string {
+  const shown = id.length > 60 ? `${id.slice(0, 59)}…` : id;
+  return `Фото «${shown}» на ноутбуці не знайдено: прикріпи його знову.`;
+}
+
+/** The inbox takes files up to `limit`, told in the page's own units. */
+export function inboxTooLarge(limit: string): string {
+  return `Файл завеликий: inbox ноутбука приймає файли до ${limit}.`;
 }

@@ -11,6 +11,9 @@ import { createPresence } from "./app/presence";
 import { createReconnect } from "./app/reconnect";
 import { createRefresher } from "./app/refresh";
 import { createSender, NOTHING_ATTACHED } from "./app/send";
+import { formatBytes } from "./attachments/format-bytes";
+import { createInbox } from "./attachments/inbox";
+import { createPhotos } from "./attachments/photos";
 import { agentCount, lastReply, memoryScope, scrollToEnd, statusLine } from "./app/snapshot-texts";
 import { createStatePoll } from "./app/state-poll";
 import { createTransport } from "./app/transport";
@@ -110,6 +113,25 @@ function buildParts(ctx: AppContext) {
   const draftField = element<HTMLTextAreaElement>("draft");
   const draft = createDraft({ ctx, field: draftField });
   const suggestions = createSuggestions({ ctx, draft });
+  // Photos and handed-off files that go with the next message.
+  const photos = createPhotos({
+    ctx,
+    notice,
+    module: modules.photoUI,
+    list: element("photoList"),
+    button: element("attachPhoto"),
+    picker: element<HTMLInputElement>("photoPicker"),
+  });
+  const inbox = createInbox({
+    ctx,
+    notice,
+    showDialog: () => tabs.switchTab("dialog"),
+    focusComposer: () => draft.focus(),
+    list: element("fileList"),
+    button: element("attachFile"),
+    picker: element<HTMLInputElement>("filePicker"),
+    composer: draftField?.closest<HTMLElement>(".composer") ?? null,
+  });
   const messages = createMessages({
     doc,
     list,
@@ -118,6 +140,7 @@ function buildParts(ctx: AppContext) {
     refresher,
     cognitiveLevel: () => preferences.cognitiveLevel(),
     reportChips,
+    photoImage: (id, label) => photos.image(id, label),
   });
   const sender = createSender({
     ctx,
@@ -125,7 +148,14 @@ function buildParts(ctx: AppContext) {
     notice,
     waiter,
     draft,
-    outgoing: NOTHING_ATTACHED,
+    outgoing: {
+      ...NOTHING_ATTACHED,
+      photoIds: () => photos.ids(),
+      clearPhotos: () => photos.clear(),
+      handedOffFiles: () => inbox.files(),
+      clearHandedOffFiles: () => inbox.clear(),
+      formatBytes,
+    },
     list,
     echo: (text, meta) => messages.append("user", text, meta),
   });
@@ -175,7 +205,7 @@ function buildParts(ctx: AppContext) {
     speech,
     voiceDialog,
     autoVoice,
-    attached: () => false,
+    attached: () => photos.count() > 0 || inbox.count() > 0,
     lastReply: () => reply.text(),
     savePreference: (patch) => preferences.save(patch),
   });
@@ -234,6 +264,8 @@ function buildParts(ctx: AppContext) {
     pdfReports,
     draft,
     suggestions,
+    photos,
+    inbox,
     messages,
     sender,
     composer,
@@ -281,6 +313,8 @@ export function startShell(ctx: AppContext): ShellHandle {
       parts.activeStrip.stop();
       parts.taskRows.stop();
       parts.composer.stop();
+      parts.inbox.stop();
+      parts.photos.stop();
       parts.suggestions.stop();
       parts.tabs.stop();
       parts.focus.stop();

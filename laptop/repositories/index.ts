@@ -2,6 +2,7 @@
 // repository, nothing else.
 import type { Store } from "../store";
 import { Agents } from "./agents";
+import { Attachments, ATTACHMENTS_TABLE } from "./attachments";
 import { Checklist, CHECKLIST_TABLES } from "./checklist";
 import { Conversation, MESSAGES_TABLE } from "./conversation";
 import { Jobs, JOBS_TABLE } from "./jobs";
@@ -19,6 +20,7 @@ export const SCHEMA: readonly string[] = [
   QUESTIONS_TABLE,
   CHECKLIST_TABLES,
   REPORTS_TABLE,
+  ATTACHMENTS_TABLE,
 ];
 
 export interface Repositories {
@@ -30,6 +32,7 @@ export interface Repositories {
   preferences: PreferencesRepository;
   agents: Agents;
   reports: Reports;
+  attachments: Attachments;
 }
 
 export function openRepositories(store: Store): Repositories {
@@ -42,5 +45,6 @@ export function openRepositories(store: Store): Repositories {
     preferences: new PreferencesRepository(store),
     agents: new Agents(store),
     reports: new Reports(store),
+    attachments: new Attachments(store),
   };
 }

@@ -35,6 +35,8 @@ export interface ResponderJob {
   requestId: string;
   text: string;
   attachments: string[];
+  /** Where the stored photos of `attachments` lie, in the same order. */
+  attachmentFiles?: string[];
   replyTo?: ReplyReference;
   signal: AbortSignal;
   status(line: string): void;

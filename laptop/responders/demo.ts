@@ -259,6 +259,11 @@ export function referenceLine(ref: ReplyReference): string {
   return `Ти посилаєшся на: ${heading} — «${quote(ref.excerpt)}».`;
 }
 
+/** How the demo acknowledges the photos that came with a request. */
+export function photosLine(count: number): string {
+  return `Разом із запитом прийшло фото: ${count}. Вони збережені на ноутбуці; справжній асистент отримає їхні файли.`;
+}
+
 /** The demo's answer to one request; the phrases are listed in docs/laptop.md. */
 export function runDemo(world: AssistantWorld, text: string, stepMs: number): ResponderResult {
   const t = text.trim().toLowerCase();
@@ -315,6 +320,7 @@ export function demoResponder(o: DemoOptions = {}): Responder {
       job.status("Демо: готую відповідь…");
       await pause(statusDelayMs, job.signal);
       const result = runDemo(job.world, job.text, stepMs);
+      if (job.attachments.length) result.reply = `${photosLine(job.attachments.length)}\n\n${result.reply}`;
       if (job.replyTo) result.reply = `${referenceLine(job.replyTo)}\n\n${result.reply}`;
       return result;
     },

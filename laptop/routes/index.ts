@@ -1,8 +1,9 @@
 // Every route of the API, by area.
 import type { Route } from "../http/router";
+import { attachmentsRoutes } from "./attachments";
 import { chatRoutes } from "./chat";
 import { checklistRoutes } from "./checklist";
-import type { ApiContext } from "./context";
+import type { ApiContext, Uploads } from "./context";
 import { eventsRoutes } from "./events";
 import { preferencesRoutes } from "./preferences";
 import { questionsRoutes } from "./questions";
@@ -10,7 +11,7 @@ import { reportsRoutes } from "./reports";
 import { stateRoutes } from "./state";
 import { tasksRoutes } from "./tasks";
 
-export type { ApiContext };
+export type { ApiContext, Uploads };
 
 export const apiRoutes = (c: ApiContext): Route[] => [
   ...stateRoutes(c),
@@ -21,4 +22,5 @@ export const apiRoutes = (c: ApiContext): Route[] => [
   ...checklistRoutes(c),
   ...preferencesRoutes(c),
   ...reportsRoutes(c),
+  ...attachmentsRoutes(c),
 ];

@@ -50,6 +50,8 @@ export interface WorldOptions {
   now?: () => number;
   /** The reports folder, <state>/tevna/reports. */
   reportsDir: string;
+  /** The stored file of a photo id, given to the responder with each request. */
+  photoFile?: (id: string) => string | undefined;
 }
 
 /** How many reports the snapshot lists; tasks and replies list all of theirs. */
@@ -91,6 +93,7 @@ export class World implements AssistantWorld {
       log: o.log,
       isOnline: () => this.online,
       reports: this.reports,
+      photoFile: o.photoFile,
     });
   }
 

@@ -22,6 +22,8 @@ export interface JobQueueOptions {
   isOnline: () => boolean;
   /** Where the PDFs a reply brings are kept. */
   reports: ReportShelf;
+  /** The stored file of a photo id, when the laptop holds it. */
+  photoFile?: (id: string) => string | undefined;
 }
 
 interface Running {
@@ -204,6 +206,7 @@ export class JobQueue {
           requestId: job.requestId,
           text: job.text,
           attachments: [...job.attachments],
+          attachmentFiles: job.attachments.flatMap((photo) => this.o.photoFile?.(photo) ?? []),
           replyTo: job.replyTo,
           signal: run.controller.signal,
           status: (line) => {

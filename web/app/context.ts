@@ -4,6 +4,7 @@ import type {
   BackNavModule,
   PageWindow,
   PdfViewerModule,
+  PhotoUIModule,
   SettingsSyncModule,
   SpeechOutlets,
 } from "./page-window";
@@ -18,6 +19,7 @@ export interface PublishedModules {
   backNav: BackNavModule | null;
   settingsSync: SettingsSyncModule | null;
   pdfViewer: PdfViewerModule | null;
+  photoUI: PhotoUIModule | null;
 }
 
 /**
@@ -120,6 +122,7 @@ export function publishedModules(page: PageWindow): PublishedModules {
   const backNav = page.TevnaBackNav as { createBackNavigator?: unknown } | undefined;
   const settingsSync = page.TevnaSettingsSync as { createPreferenceSync?: unknown } | undefined;
   const pdfViewer = page.TevnaPdfViewer as Partial<Record<keyof PdfViewerModule, unknown>> | undefined;
+  const photoUI = page.TevnaPhotoUI as { createPhotoImage?: unknown; showPlaceholder?: unknown } | undefined;
   return {
     backNav: typeof backNav?.createBackNavigator === "function" ? (backNav as BackNavModule) : null,
     settingsSync:
@@ -127,6 +130,10 @@ export function publishedModules(page: PageWindow): PublishedModules {
     pdfViewer:
       pdfViewer && (["configure", "open", "close", "isOpen"] as const).every((k) => typeof pdfViewer[k] === "function")
         ? (pdfViewer as PdfViewerModule)
+        : null,
+    photoUI:
+      typeof photoUI?.createPhotoImage === "function" && typeof photoUI.showPlaceholder === "function"
+        ? (photoUI as PhotoUIModule)
         : null,
   };
 }

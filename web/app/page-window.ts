@@ -12,6 +12,7 @@ export interface PageWindow {
   TevnaPdfViewer?: unknown;
   tevnaAvatar?: unknown;
   TevnaWebCloud?: unknown;
+  TevnaPhotoUI?: unknown;
 }
 
 // The back navigator (`TevnaBackNav`, loaded before the shell).
@@ -84,6 +85,18 @@ export interface SettingsSyncModule {
 // The PDF viewer (`TevnaPdfViewer`, loaded before the shell).
 
 export type PdfViewerModule = Pick<PdfViewer, "configure" | "open" | "close" | "isOpen">;
+// The photo thumbnails (`TevnaPhotoUI`, loaded first of all).
+
+export interface PhotoUIModule {
+  createPhotoImage(
+    doc: Document,
+    id: string,
+    label?: string,
+    source?: string,
+    failed?: (img: HTMLImageElement) => void,
+  ): HTMLImageElement;
+  showPlaceholder(img: HTMLImageElement): void;
+}
 
 // Published after the shell, or by the platform: the context looks them up at the moment of use,
 // so these are always there and answer for a module that is missing.

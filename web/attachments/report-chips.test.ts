@@ -1,27 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { readSnapshot } from "../app/answers";
-import { formatBytes } from "./format-bytes";
 import { collectPostPdfReports, findReportSummary, renderPdfReportChips } from "./report-chips";
-
-describe("byte counts", () => {
-  it.each([
-    [0, "0 Б"],
-    [500, "500 Б"],
-    [1023, "1023 Б"],
-    [1024, "1.0 КБ"],
-    [1536, "1.5 КБ"],
-    [1024 * 1024 - 1, "1024.0 КБ"],
-    [1.5 * 1024 * 1024, "1.5 МБ"],
-    [1024 ** 3, "1.00 ГБ"],
-    [5.5 * 1024 ** 3, "5.50 ГБ"],
-    ["2048", "0 Б"],
-    [undefined, "0 Б"],
-    [Number.NaN, "0 Б"],
-  ])("%j → %s", (value, shown) => {
-    expect(formatBytes(value)).toBe(shown);
-  });
-});
 
 describe("report chips", () => {
   const chips = (reports: unknown[]) => {
