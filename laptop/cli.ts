@@ -24,6 +24,8 @@ try {
     historyLimit: config.historyLimit,
     inboxDir: config.inboxDir,
     inboxMaxBytes: config.inboxMaxBytes,
+    agentSessionsDir: config.agentSessionsDir,
+    historyBudgetMs: config.agentHistoryBudgetMs,
   });
   const assistant = process.env.TEVNA_ASSISTANT_CMD?.trim()
     ? "команда з TEVNA_ASSISTANT_CMD"

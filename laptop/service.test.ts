@@ -830,7 +830,8 @@ describe("state snapshot", () => {
       ].sort(),
     );
     expect(state.version.startsWith("2")).toBe(false);
-    expect(state.agents).toEqual([]);
+    // without a registry file the demo agents stand in
+    expect(state.agents.map((a: any) => a.id)).toEqual(["demo-reports", "demo-mail"]);
     expect(isSentence(state.memoryScope)).toBe(true);
     expect(state.intentTracker).toEqual({ enabled: true });
     expect(state.executor).toEqual({ executorReady: true, configuredExecutorId: "demo" });

@@ -4,13 +4,14 @@ import { chmodSync, existsSync, mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { AgentRegistry } from "./agents/registry";
 import { pagePolicy, securityHeaders } from "./http/policy";
 import { createApi } from "./http/router";
 import { createLaptopServer } from "./http/server";
 import { loadOrCreateToken, stateFolder, tokenChecker } from "./pairing";
 import { replyReferenceOrNone } from "./reply-reference";
 import { SCHEMA } from "./repositories";
-import { attachDemoDriver, commandResponder, demoResponder, type Responder } from "./responders";
+import { attachDemoDriver, commandResponder, DEMO_AGENTS, demoResponder, type Responder } from "./responders";
 import { apiRoutes, type Uploads } from "./routes";
 import { Store } from "./store";
 import { Inbox } from "./uploads/inbox";
@@ -41,6 +42,10 @@ export interface LaptopOptions {
   requestTimeoutMs?: number;
   /** Longest time for receiving a request's headers; default 15000. */
   headersTimeoutMs?: number;
+  /** The agents' saved sessions; default <stateDir>/tevna/agent-sessions. */
+  agentSessionsDir?: string;
+  /** How long one search of the saved sessions may read; default 20000. */
+  historyBudgetMs?: number;
   /** Default console.log; the token never reaches it. */
   log?: (line: string) => void;
   /** The inbox folder for files handed over from the page; default <stateDir>/TevnaInbox. */
@@ -91,11 +96,21 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
   const reportsDir = join(stateDir, "tevna", "reports");
   mkdirSync(reportsDir, { recursive: true, mode: 0o700 });
   chmodSync(reportsDir, 0o700);
-  const world = new World({
+  // The registry reads its file now; what it finds later moves the world's revision.
+  let world: World | undefined = undefined;
+  const agents = new AgentRegistry({
+    file: join(stateDir, "tevna", "agents.json"),
+    sessionsDir: resolve(o.agentSessionsDir ?? join(stateDir, "tevna", "agent-sessions")),
+    demo: DEMO_AGENTS,
+    log,
+    changed: () => world?.touch(),
+  });
+  world = new World({
     store,
     relay,
     responder: o.responder ?? responderFromEnv(),
     historyLimit: o.historyLimit ?? 300,
+    agents,
     log,
     reportsDir,
     photoFile: (id) => photos.find(id)?.path,
@@ -115,12 +130,23 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
     ),
     silenceMs: o.uploadSilenceMs ?? 60000,
   };
+  agents.start();
   world.recover({ replyTo: replyReferenceOrNone });
   attachDemoDriver(world);
   const held = new Set<() => void>();
   const server = createLaptopServer({
     headers: securityHeaders(pagePolicy(o.assetOrigin)),
-    api: createApi(apiRoutes({ world, relay, holdMs: o.eventHoldMs ?? 25000, held, uploads }), tokenChecker(token)),
+    api: createApi(
+      apiRoutes({
+        world,
+        relay,
+        holdMs: o.eventHoldMs ?? 25000,
+        held,
+        uploads,
+        historyBudgetMs: o.historyBudgetMs ?? 20000,
+      }),
+      tokenChecker(token),
+    ),
     distDir: o.distDir ?? join(REPO, "dist"),
     // The page reads the asset origin from here; the policy above lets the same origin in.
     pageMetas: o.assetOrigin ? { "tevna-asset-origin": new URL(o.assetOrigin).origin } : {},

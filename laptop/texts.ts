@@ -44,6 +44,31 @@ export const T = {
   badDecision: "Поле decision має бути текстом.",
   badTaskIds: "Поле taskIds має бути списком ідентифікаторів задач.",
 
+  badOwnerVerdict: "Вердикт має бути одним із варіантів: worked, rework, failed або defer.",
+  acceptedMismatch: "Поле accepted має бути true для вердикту worked і false для інших.",
+  badNote: "Примітка (note) має бути текстом.",
+  badResult: "Поле result має бути текстом звіту, який ти оцінюєш.",
+  reviewNotReady: "Оцінити можна лише завершену задачу, у якої є звіт.",
+  emptyRating: "Оцінка порожня.",
+  badRatingText: "Оцінка має бути текстом.",
+  badRatingVerdict: "Вердикт оцінки має бути worked, rework, failed, defer або null.",
+  badRatingSource: "Джерело оцінки (source) має бути phone або web.",
+
+  badIntentId: "Поле intentId має бути ідентифікатором наміру.",
+  badTrackerTaskId: "Поле taskId має бути ідентифікатором задачі.",
+  badTimeEventId: "Поле timeEventId має бути UUID запису часу.",
+  badTimeKind: "Категорія часу (kind) має бути reading, writing, clarification або conversation.",
+  badMeasurement: "Поле measurement має бути measured або estimated.",
+  badSeconds: "Кількість секунд має бути цілим числом від 1 до 2592000.",
+  untrackedTask: "Ця задача не ведеться в обліку.",
+  otherIntent: "Задача ведеться в обліку під іншим наміром. Онови екран.",
+  ledgerOff: "Облік задач вимкнено в налаштуваннях.",
+  badDisabled: "Поле disabled має бути true або false.",
+
+  badMemoryRole: "Фільтр role має бути порожнім, user або assistant.",
+  shortHistoryQuery: "Введи тему або фразу для пошуку: щонайменше 2 символи.",
+  historyBusy: "Уже йдуть два пошуки в історії агентів. Зачекай, поки вони завершаться, і спробуй ще раз.",
+
   undoAlone: "Скасування зміни (undoEventId) надсилається без інших ключів.",
   undoUnknown: "Цю зміну рівня вже не можна повернути: після неї рівень змінювався.",
 

@@ -33,6 +33,7 @@ import { createSpeechState, createVoice, createVoiceDialog } from "./conversatio
 import { createWhatsNew } from "./conversation/whats-new";
 import { createSettingsDialog } from "./settings/dialog";
 import { createPreferences } from "./settings/preferences";
+import { createWork } from "./work";
 
 /** The running page: its parts, for the tests and benchmarks that drive them, and how to take it down. */
 export interface ShellHandle {
@@ -169,6 +170,22 @@ function buildParts(ctx: AppContext) {
     voiceDialog,
   });
 
+  // The work tabs, and the review and ledger controls that task rows and cards carry; dictation
+  // into a rating box goes through the voice controls built below.
+  const work = createWork({
+    ctx,
+    api,
+    notice,
+    refresher,
+    draft,
+    tabs,
+    dictation: {
+      target: () => voice.dictationTarget(),
+      setTarget: (target) => voice.setDictationTarget(target),
+    },
+    settings: element("assistantSettings"),
+  });
+
   // The conversation screen's panels.
   const taskRows = createTaskRows({
     ctx,
@@ -177,9 +194,10 @@ function buildParts(ctx: AppContext) {
     tabs,
     cognitiveLevel: () => preferences.cognitiveLevel(),
     reportChips,
+    controls: work.controls,
   });
   const activeStrip = createActiveStrip({ ctx, tabs });
-  const taskCards = createTaskCards({ ctx, api, notice, refresher, reportChips });
+  const taskCards = createTaskCards({ ctx, api, notice, refresher, reportChips, controls: work.controls });
   const whatsNew = createWhatsNew({ ctx, api, notice, refresher, tabs });
   const checklist = createChecklist({ ctx, api, refresher });
   const reply = lastReply(element("presenceCaption"));
@@ -232,17 +250,20 @@ function buildParts(ctx: AppContext) {
 
   refresher.install(
     [
+      work.tracker,
       preferences,
       presence,
       checklist,
       agentCount(element("agentCount")),
       memoryScope(element("memoryScope")),
+      work.beginRedraw,
       createHistory({ list, messages, taskRows }),
       activeStrip,
       whatsNew,
       createGreeting(messages),
       reply,
       taskCards,
+      work.agents,
       statusLine(notice),
       scrollToEnd(list, () => settingsDialog.isOpen()),
     ],
@@ -269,6 +290,7 @@ function buildParts(ctx: AppContext) {
     messages,
     sender,
     composer,
+    work,
     taskRows,
     activeStrip,
     taskCards,
@@ -312,6 +334,7 @@ export function startShell(ctx: AppContext): ShellHandle {
       parts.pdfReports.stop();
       parts.activeStrip.stop();
       parts.taskRows.stop();
+      parts.work.stop();
       parts.composer.stop();
       parts.inbox.stop();
       parts.photos.stop();

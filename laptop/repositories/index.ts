@@ -1,16 +1,18 @@
 // The schema list and the repositories over the one store. A new table is added here and in its
 // repository, nothing else.
 import type { Store } from "../store";
-import { Agents } from "./agents";
 import { Attachments, ATTACHMENTS_TABLE } from "./attachments";
 import { Checklist, CHECKLIST_TABLES } from "./checklist";
 import { Conversation, MESSAGES_TABLE } from "./conversation";
 import { Jobs, JOBS_TABLE } from "./jobs";
+import { MemoryIndex, MEMORY_TABLE } from "./memory";
 import { META_TABLE } from "./meta";
 import { PreferencesRepository } from "./preferences";
 import { Questions, QUESTIONS_TABLE } from "./questions";
 import { Reports, REPORTS_TABLE } from "./reports";
+import { Reviews, REVIEW_TABLES } from "./reviews";
 import { Tasks, TASKS_TABLE } from "./tasks";
+import { Tracker, TRACKER_TABLES } from "./tracker";
 
 export const SCHEMA: readonly string[] = [
   META_TABLE,
@@ -21,6 +23,9 @@ export const SCHEMA: readonly string[] = [
   CHECKLIST_TABLES,
   REPORTS_TABLE,
   ATTACHMENTS_TABLE,
+  MEMORY_TABLE,
+  REVIEW_TABLES,
+  TRACKER_TABLES,
 ];
 
 export interface Repositories {
@@ -30,21 +35,27 @@ export interface Repositories {
   questions: Questions;
   checklist: Checklist;
   preferences: PreferencesRepository;
-  agents: Agents;
   reports: Reports;
   attachments: Attachments;
+  memory: MemoryIndex;
+  reviews: Reviews;
+  tracker: Tracker;
 }
 
-export function openRepositories(store: Store): Repositories {
+export function openRepositories(store: Store, log: (line: string) => void): Repositories {
+  // An older database gets its memory index at start, before anything is written.
+  const memory = new MemoryIndex(store, log);
   return {
-    conversation: new Conversation(store),
+    conversation: new Conversation(store, memory),
     jobs: new Jobs(store),
     tasks: new Tasks(store),
     questions: new Questions(store),
     checklist: new Checklist(store),
     preferences: new PreferencesRepository(store),
-    agents: new Agents(store),
     reports: new Reports(store),
     attachments: new Attachments(store),
+    memory,
+    reviews: new Reviews(store),
+    tracker: new Tracker(store),
   };
 }

@@ -20,4 +20,6 @@ export interface ApiContext {
   /** Held event requests, each answered at once when the service closes. */
   held: Set<() => void>;
   uploads: Uploads;
+  /** How long one search of the agents' saved sessions may read. */
+  historyBudgetMs: number;
 }

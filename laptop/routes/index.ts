@@ -1,15 +1,19 @@
 // Every route of the API, by area.
 import type { Route } from "../http/router";
 import { attachmentsRoutes } from "./attachments";
+import { agentsRoutes } from "./agents";
 import { chatRoutes } from "./chat";
 import { checklistRoutes } from "./checklist";
 import type { ApiContext, Uploads } from "./context";
 import { eventsRoutes } from "./events";
+import { memoryRoutes } from "./memory";
 import { preferencesRoutes } from "./preferences";
 import { questionsRoutes } from "./questions";
 import { reportsRoutes } from "./reports";
+import { reviewRoutes } from "./review";
 import { stateRoutes } from "./state";
 import { tasksRoutes } from "./tasks";
+import { trackerRoutes } from "./tracker";
 
 export type { ApiContext, Uploads };
 
@@ -23,4 +27,8 @@ export const apiRoutes = (c: ApiContext): Route[] => [
   ...preferencesRoutes(c),
   ...reportsRoutes(c),
   ...attachmentsRoutes(c),
+  ...agentsRoutes(c),
+  ...memoryRoutes(c),
+  ...reviewRoutes(c),
+  ...trackerRoutes(c),
 ];

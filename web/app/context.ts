@@ -31,6 +31,8 @@ export interface AppContext {
   readonly doc: Document;
   readonly win: Window;
   now(): number;
+  /** Milliseconds of a clock that never steps back (stop watches), unlike the wall clock of `now`. */
+  monotonic(): number;
   setTimeout(fn: () => void, ms: number): TimerId;
   clearTimeout(id: TimerId | null | undefined): void;
   setInterval(fn: () => void, ms: number): TimerId;
@@ -151,6 +153,7 @@ export function browserContext(win: Window): AppContext {
     doc: win.document,
     win,
     now: () => Date.now(),
+    monotonic: () => win.performance.now(),
     setTimeout: (fn, ms) => win.setTimeout(fn, ms),
     clearTimeout: (id) => {
       if (id !== null && id !== undefined) win.clearTimeout(id);
