@@ -31,6 +31,9 @@ import { createTaskCards } from "./conversation/task-cards";
 import { createBackState, createTabs, TABS } from "./conversation/tabs";
 import { createSpeechState, createVoice, createVoiceDialog } from "./conversation/voice";
 import { createWhatsNew } from "./conversation/whats-new";
+import { createReplyRefs } from "./attachments/reply-refs";
+import { createReadMenu } from "./reading/read-menu";
+import { createReading } from "./reading/reading";
 import { createSettingsDialog } from "./settings/dialog";
 import { createPreferences } from "./settings/preferences";
 import { createWork } from "./work";
@@ -94,9 +97,12 @@ function buildParts(ctx: AppContext) {
     phase: element("phase"),
   });
 
-  // Layers and tabs: what back closes, focus mode, the tab bar. The PDF viewer is the top layer.
+  // Layers and tabs: the read menu, what back closes, focus mode, the tab bar. The read menu comes
+  // first, since back asks it whether it is open; it tells back of each change only later, when it shows.
+  // The PDF viewer is the top layer.
+  const readMenu = createReadMenu({ ctx, onLayerChange: () => back.sync() });
   const viewer = pdfViewerLayer(modules.pdfViewer);
-  const back = createBackState({ ctx, navigator, viewer });
+  const back = createBackState({ ctx, navigator, readMenu, viewer });
   const speech = createSpeechState();
   const focus = createFocusMode({
     ctx,
@@ -106,7 +112,7 @@ function buildParts(ctx: AppContext) {
     onLayerChange: () => back.sync(),
     viewer,
   });
-  const tabs = createTabs({ ctx, navigator, back, focus, viewer });
+  const tabs = createTabs({ ctx, navigator, back, focus, readMenu, viewer });
   const pdfReports = createPdfReports({ ctx, api, notice, refresher, syncBack: () => back.sync() });
   const reportChips = pdfReports.chips;
 
@@ -133,6 +139,16 @@ function buildParts(ctx: AppContext) {
     picker: element<HTMLInputElement>("filePicker"),
     composer: draftField?.closest<HTMLElement>(".composer") ?? null,
   });
+  const replyRefs = createReplyRefs({
+    ctx,
+    box: element("replyAttach"),
+    notice,
+    draft,
+    tabs,
+    focus,
+    on: list.on,
+    openers: { pdf_point: pdfReports.pdfPointOpener },
+  });
   const messages = createMessages({
     doc,
     list,
@@ -142,6 +158,7 @@ function buildParts(ctx: AppContext) {
     cognitiveLevel: () => preferences.cognitiveLevel(),
     reportChips,
     photoImage: (id, label) => photos.image(id, label),
+    replyCard: (reference) => replyRefs.renderReplyRefCard(reference),
   });
   const sender = createSender({
     ctx,
@@ -156,6 +173,8 @@ function buildParts(ctx: AppContext) {
       handedOffFiles: () => inbox.files(),
       clearHandedOffFiles: () => inbox.clear(),
       formatBytes,
+      replyReference: () => replyRefs.replyReference(),
+      clearReplyReference: () => replyRefs.clearReplyReference(),
     },
     list,
     echo: (text, meta) => messages.append("user", text, meta),
@@ -228,8 +247,23 @@ function buildParts(ctx: AppContext) {
     savePreference: (patch) => preferences.save(patch),
   });
   const marketplace = createMarketplaceLink({ ctx, draft, tabs, notice });
-  // The viewer reads aloud and stops through the page's speech.
-  pdfReports.connect({ stop: () => voice.stopAllSpeech() });
+
+  // Reading aloud and replying from any word of the conversation.
+  const reading = createReading({
+    ctx,
+    list: list.element,
+    menu: readMenu,
+    notice,
+    voice,
+    setReplyDraft: (reference, options) => replyRefs.setReplyDraft(reference, options),
+  });
+  // The PDF viewer reads aloud the way reading from here does, and hands a commented point to the
+  // reply draft (after it has closed itself).
+  pdfReports.connect({
+    speak: (text) => reading.speakTextFromHere(text),
+    stop: () => voice.stopAllSpeech(),
+    attach: (reference, status) => replyRefs.setReplyDraft(reference, { focusComposer: true, status }),
+  });
 
   // Redraws the owner did not ask for wait for a save of preferences, a checklist answer and a reply.
   const heldBack = () => preferences.isSaving() || checklist.isAnswering();
@@ -257,6 +291,7 @@ function buildParts(ctx: AppContext) {
       agentCount(element("agentCount")),
       memoryScope(element("memoryScope")),
       work.beginRedraw,
+      { render: () => reading.forget() },
       createHistory({ list, messages, taskRows }),
       activeStrip,
       whatsNew,
@@ -279,6 +314,7 @@ function buildParts(ctx: AppContext) {
     refresher,
     voiceDialog,
     waiter,
+    readMenu,
     back,
     focus,
     tabs,
@@ -287,6 +323,7 @@ function buildParts(ctx: AppContext) {
     suggestions,
     photos,
     inbox,
+    replyRefs,
     messages,
     sender,
     composer,
@@ -301,6 +338,7 @@ function buildParts(ctx: AppContext) {
     settingsDialog,
     voice,
     marketplace,
+    reading,
     events,
     statePoll,
     reconnect,
@@ -324,6 +362,7 @@ export function startShell(ctx: AppContext): ShellHandle {
       parts.statePoll.stop();
       parts.events.stop();
       parts.refresher.stop();
+      parts.reading.stop();
       parts.marketplace.stop();
       parts.voice.stop();
       parts.settingsDialog.stop();
@@ -336,11 +375,13 @@ export function startShell(ctx: AppContext): ShellHandle {
       parts.taskRows.stop();
       parts.work.stop();
       parts.composer.stop();
+      parts.replyRefs.stop();
       parts.inbox.stop();
       parts.photos.stop();
       parts.suggestions.stop();
       parts.tabs.stop();
       parts.focus.stop();
+      parts.readMenu.stop();
       parts.waiter.stop();
       parts.list.stop();
       parts.notices.stop();

@@ -172,10 +172,10 @@ export function testContext(options: TestPageOptions = {}): TestContext {
     },
     nextFrame: (fn) => once(fn, 16),
     cancelFrame: cancel,
-    listen(target, type, handler, signal) {
+    listen(target, type, handler, signal, capture = false) {
       if (signal.aborted) return;
       const entry = {};
-      target.addEventListener(type, handler, { signal });
+      target.addEventListener(type, handler, { signal, capture });
       listening.add(entry);
       signal.addEventListener("abort", () => listening.delete(entry), { once: true });
     },
@@ -191,6 +191,7 @@ export function testContext(options: TestPageOptions = {}): TestContext {
     speech: speechOf(
       () => page.TevnaWebCloud,
       () => page.speechSynthesis,
+      () => (page as { SpeechSynthesisUtterance?: unknown }).SpeechSynthesisUtterance,
     ),
     live: () => ({ listeners: listening.size, timers: timers.size + intervals.size }),
   };
