@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { pdfjsRoute, reportRoute, startAssetOrigin, type AssetOrigin } from "../bridge/asset-origin";
 import { demoResponder } from "../laptop/responders";
 import { launchBrowser } from "./support/browser";
-import { makePdf, type MadePdf } from "./support/pdf-fixtures";
+import { makePdf, type MadePdf, type PlacedWord } from "./support/pdf-fixtures";
 import { openReportPage, type ReportPage } from "./support/report-page";
 import { startService } from "./support/service";
 
@@ -111,6 +111,81 @@ describe("a report chip in the app", () => {
       "(Порожня сторінка)",
       "Висновки: розбіжностей немає.",
     ]);
+  });
+});
+
+/** The screen point inside a drawn word: halfway along it, a third of the font size above its baseline. */
+async function pointOf(page: Page, w: PlacedWord): Promise<{ x: number; y: number }> {
+  const sheet = page.locator(`.pdf-page-card[data-page="${w.page}"] .pdf-sheet`);
+  await sheet.scrollIntoViewIfNeeded();
+  // the scroll's event hides the point menu: let it pass before pointing
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const box = (await sheet.boundingBox())!;
+  const s = box.width / story.width;
+  return { x: box.x + (w.x + w.width / 2) * s, y: box.y + (story.height - w.y - w.size * 0.35) * s };
+}
+
+async function openStory(page: Page, title: string): Promise<void> {
+  await (await replyWithStory(page, title)).click();
+  await expect.poll(() => status(page), { timeout: 15000 }).toMatch(/^Готово \(4 стор\.\)/);
+}
+
+describe("a point of a page in the app", () => {
+  it("«Читати далі» from the fourth word of page 2 hands the phone the text to the end, past the blank page", async () => {
+    const page = await inApp();
+    await openStory(page, "Читання з точки");
+    const fourth = story.words.filter((w) => w.page === 2)[3];
+    expect(fourth.word).toBe("складі");
+    const { x, y } = await pointOf(page, fourth);
+    await page.mouse.dblclick(x, y);
+    await page.locator('#pdfOverlayMenu [data-action="read"]').click();
+    await expect
+      // the reply itself may have gone to speak before, as every finished reply does (not asked for)
+      .poll(async () => (await bridgeCalls(page, "speak")).filter((args: unknown[]) => args[1] === true))
+      .toEqual([
+        [
+          "складі   звірено   повністю\nНаступна сторінка порожня, за нею висновки.\n\nВисновки: розбіжностей немає.",
+          true,
+        ],
+      ]);
+  });
+
+  it("a comment closes the viewer, reaches the reply draft with its status, and the sent card reopens the page with a pulse", async () => {
+    const page = await inApp();
+    await openStory(page, "Коментар до точки");
+    const word = story.words.find((w) => w.word === "висновки.")!;
+    const { x, y } = await pointOf(page, word);
+    await page.mouse.dblclick(x, y);
+    await page.locator('#pdfOverlayMenu [data-action="comment"]').click();
+
+    expect(await page.locator("#pdfViewerModal").isHidden()).toBe(true);
+    expect((await bridgeCalls(page, "setCanGoBack")).at(-1)).toEqual([false]);
+    expect(await page.locator("#replyAttach .reply-attach-title").innerText()).toBe("📄 Коментар до точки · стор. 2");
+    expect(await page.locator("#replyAttach .reply-attach-excerpt").innerText()).toMatch(/^«….*висновки\.»$/s);
+    expect(await page.locator("#notice").innerText()).toBe(
+      "Точку з PDF (стор. 2) прикріплено до повідомлення. Напиши коментар і надішли.",
+    );
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("draft");
+    expect(await page.locator("#replyAttach button.reply-attach-body").getAttribute("title")).toBe(
+      "Повернутися до цієї точки в PDF",
+    );
+
+    await page.locator("#draft").fill("Перевір ще раз цей висновок");
+    await page.locator("#send").click();
+    const job = await service.responder.next(10000);
+    expect(job.job.replyTo).toMatchObject({ kind: "pdf_point", page: 2, reportTitle: "Коментар до точки" });
+    job.reply("Перевірю.");
+    const card = page.locator("#messages .message.user button.message-reply-ref").last();
+    await expect.poll(() => card.count(), { timeout: 8000 }).toBe(1);
+    expect(await card.getAttribute("title")).toBe("Відкрити цю точку в PDF-звіті");
+    await card.click();
+    await expect.poll(() => status(page), { timeout: 15000 }).toMatch(/^Готово/);
+    await expect.poll(() => page.locator(".pdf-page-input").inputValue()).toBe("2");
+    expect(await page.locator('.pdf-page-card[data-page="2"] .pdf-sheet').getAttribute("class")).toContain(
+      "pdf-page-pulse",
+    );
+    expect(await page.locator(".pdf-page-pulse").count()).toBe(1);
+    expect((await bridgeCalls(page, "setCanGoBack")).at(-1)).toEqual([true]);
   });
 });
 
