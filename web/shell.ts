@@ -4,6 +4,7 @@
 import type { AppContext } from "./app/context";
 import { byId } from "./app/dom";
 import { createEvents } from "./app/events";
+import { createMadeUpRedraw } from "./app/made-up-redraw";
 import { createMessageList } from "./app/message-list";
 import { createNotices } from "./app/notices";
 import { createPairing } from "./app/pairing";
@@ -34,8 +35,14 @@ import { createWhatsNew } from "./conversation/whats-new";
 import { createReplyRefs } from "./attachments/reply-refs";
 import { createReadMenu } from "./reading/read-menu";
 import { createReading } from "./reading/reading";
+import { createAssistantRows } from "./settings/assistant-rows";
 import { createSettingsDialog } from "./settings/dialog";
+import { createPaceRow } from "./settings/pace-row";
 import { createPreferences } from "./settings/preferences";
+import { createQuota } from "./settings/quota";
+import { createReminders } from "./settings/reminders";
+import { createVersion } from "./settings/version";
+import { createVoiceRows } from "./settings/voice-rows";
 import { createWork } from "./work";
 
 /** The running page: its parts, for the tests and benchmarks that drive them, and how to take it down. */
@@ -218,18 +225,15 @@ function buildParts(ctx: AppContext) {
   const activeStrip = createActiveStrip({ ctx, tabs });
   const taskCards = createTaskCards({ ctx, api, notice, refresher, reportChips, controls: work.controls });
   const whatsNew = createWhatsNew({ ctx, api, notice, refresher, tabs });
-  const checklist = createChecklist({ ctx, api, refresher });
+  const checklist = createChecklist({ ctx, api, refresher, onSettled: () => madeUp.settled() });
   const reply = lastReply(element("presenceCaption"));
 
-  // Dialogs: pairing and the settings dialog's shell.
+  // Dialogs: pairing, and the settings dialog with its rows (built here, in the dialog's order).
   const pairing = createPairing({ ctx, refresher, notice, onLayerChange: () => back.sync() });
-  const settingsDialog = createSettingsDialog({
-    ctx,
-    dialog: element<HTMLDialogElement>("assistantSettings"),
-    open: element("settings"),
-    close: element("settingsClose"),
-    onLayerChange: () => back.sync(),
-  });
+  const openSettingsAt = (show: HTMLElement | null) => settingsDialog.openAt(show);
+  const quota = createQuota({ ctx, api, notice, refresher, preferences, openDialog: openSettingsAt });
+  const reminders = createReminders({ ctx, api, openDialog: openSettingsAt });
+  const assistantRows = createAssistantRows({ ctx, preferences, snapshot: refresher });
 
   // Speech and dictation, and the marketplace link.
   const voice = createVoice({
@@ -247,6 +251,26 @@ function buildParts(ctx: AppContext) {
     savePreference: (patch) => preferences.save(patch),
   });
   const marketplace = createMarketplaceLink({ ctx, draft, tabs, notice });
+  const voiceRows = createVoiceRows({ ctx, notice, preferences, showAutoVoice: (on) => voice.showAutoVoice(on) });
+  const version = createVersion({ ctx, notice, snapshot: refresher, onNotify: (fn) => notices.onNotify(fn) });
+  const settingsDialog = createSettingsDialog({
+    ctx,
+    api,
+    dialog: element<HTMLDialogElement>("assistantSettings"),
+    open: element("settings"),
+    close: element("settingsClose"),
+    status: element("settingsStatus"),
+    preferences,
+    updateWaiting: () => version.checking(),
+    drawFromSnapshot: () => {
+      version.showAppVersion();
+      quota.redraw();
+      reminders.renderReminders();
+    },
+    drawVoicePolicy: () => voiceRows.refreshVoicePolicyUi(),
+    onClosed: () => assistantRows.cancelPreview(),
+    onLayerChange: () => back.sync(),
+  });
 
   // Reading aloud and replying from any word of the conversation.
   const reading = createReading({
@@ -268,7 +292,16 @@ function buildParts(ctx: AppContext) {
   // Redraws the owner did not ask for wait for a save of preferences, a checklist answer and a reply.
   const heldBack = () => preferences.isSaving() || checklist.isAnswering();
   const mayRedrawInBackground = () => !heldBack() && !waiter.isBusy();
-  const events = createEvents({ ctx, api, refresher, presence, mayRedrawInBackground });
+  const madeUp = createMadeUpRedraw({ heldBack, busy: () => waiter.isBusy(), refresh: () => refresher.refresh() });
+  preferences.onSettled(() => madeUp.settled());
+  const events = createEvents({
+    ctx,
+    api,
+    refresher,
+    presence,
+    mayRedrawInBackground,
+    passedOver: () => madeUp.passedOver(),
+  });
   const statePoll = createStatePoll({
     ctx,
     api,
@@ -278,14 +311,22 @@ function buildParts(ctx: AppContext) {
     events,
     heldBack,
     mayRedrawInBackground,
+    quota: (q) => quota.take(q),
   });
 
   const reconnect = createReconnect({ ctx, refresher, waiter, events, notice, presence });
 
+  // Each applied record is drawn into these, in order; none of them but the assistant rows is ever held back.
+  const paceRow = createPaceRow({ ctx, preferences, relayV2: () => events.relayV2() });
+  preferences.install([assistantRows, voiceRows, paceRow, { show: () => quota.redraw() }]);
+
   refresher.install(
     [
+      version,
       work.tracker,
       preferences,
+      quota,
+      reminders,
       presence,
       checklist,
       agentCount(element("agentCount")),
@@ -335,6 +376,12 @@ function buildParts(ctx: AppContext) {
     checklist,
     lastReply: reply,
     pairing,
+    quota,
+    reminders,
+    assistantRows,
+    voiceRows,
+    paceRow,
+    version,
     settingsDialog,
     voice,
     marketplace,
@@ -366,6 +413,12 @@ export function startShell(ctx: AppContext): ShellHandle {
       parts.marketplace.stop();
       parts.voice.stop();
       parts.settingsDialog.stop();
+      parts.version.stop();
+      parts.voiceRows.stop();
+      parts.assistantRows.stop();
+      parts.paceRow.stop();
+      parts.reminders.stop();
+      parts.quota.stop();
       parts.pairing.stop();
       parts.checklist.stop();
       parts.whatsNew.stop();

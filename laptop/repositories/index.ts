@@ -10,8 +10,10 @@ import { META_TABLE } from "./meta";
 import { PreferencesRepository } from "./preferences";
 import { Questions, QUESTIONS_TABLE } from "./questions";
 import { Reports, REPORTS_TABLE } from "./reports";
+import { Reminders, REMINDERS_TABLE } from "./reminders";
 import { Reviews, REVIEW_TABLES } from "./reviews";
 import { Tasks, TASKS_TABLE } from "./tasks";
+import { Usage, USAGE_TABLE } from "./usage";
 import { Tracker, TRACKER_TABLES } from "./tracker";
 
 export const SCHEMA: readonly string[] = [
@@ -22,6 +24,8 @@ export const SCHEMA: readonly string[] = [
   QUESTIONS_TABLE,
   CHECKLIST_TABLES,
   REPORTS_TABLE,
+  USAGE_TABLE,
+  REMINDERS_TABLE,
   ATTACHMENTS_TABLE,
   MEMORY_TABLE,
   REVIEW_TABLES,
@@ -36,6 +40,8 @@ export interface Repositories {
   checklist: Checklist;
   preferences: PreferencesRepository;
   reports: Reports;
+  usage: Usage;
+  reminders: Reminders;
   attachments: Attachments;
   memory: MemoryIndex;
   reviews: Reviews;
@@ -53,6 +59,8 @@ export function openRepositories(store: Store, log: (line: string) => void): Rep
     checklist: new Checklist(store),
     preferences: new PreferencesRepository(store),
     reports: new Reports(store),
+    usage: new Usage(store),
+    reminders: new Reminders(store),
     attachments: new Attachments(store),
     memory,
     reviews: new Reviews(store),

@@ -10,6 +10,8 @@ import { memoryRoutes } from "./memory";
 import { preferencesRoutes } from "./preferences";
 import { questionsRoutes } from "./questions";
 import { reportsRoutes } from "./reports";
+import { quotaRoutes } from "./quota";
+import { remindersRoutes } from "./reminders";
 import { reviewRoutes } from "./review";
 import { stateRoutes } from "./state";
 import { tasksRoutes } from "./tasks";
@@ -26,6 +28,8 @@ export const apiRoutes = (c: ApiContext): Route[] => [
   ...checklistRoutes(c),
   ...preferencesRoutes(c),
   ...reportsRoutes(c),
+  ...quotaRoutes(c),
+  ...remindersRoutes(c),
   ...attachmentsRoutes(c),
   ...agentsRoutes(c),
   ...memoryRoutes(c),

@@ -7,8 +7,10 @@ import type { PreparedReport, ReportShelf } from "../reports/shelf";
 import type { AssistantWorld, Responder, ResponderResult } from "../responders/contract";
 import type { Store } from "../store";
 import { T } from "../texts";
-import type { JobRow, JobView, MessageRecord } from "../types";
+import type { JobRow, JobView, MessageRecord, Preferences } from "../types";
 import type { Changes } from "./changes";
+import { isGeminiProfile } from "../service-file";
+import type { Account, Choice, Quota } from "./quota";
 
 export interface JobQueueOptions {
   store: Store;
@@ -22,6 +24,9 @@ export interface JobQueueOptions {
   isOnline: () => boolean;
   /** Where the PDFs a reply brings are kept. */
   reports: ReportShelf;
+  /** Who answers along the owner's chain, and the ledger each answer is written to. */
+  quota: Quota;
+  preferences: () => Preferences;
   /** The stored file of a photo id, when the laptop holds it. */
   photoFile?: (id: string) => string | undefined;
 }
@@ -31,6 +36,21 @@ interface Running {
   controller: AbortController;
   /** Settles when the responder has given its answer or its failure. */
   settled: Promise<void>;
+}
+
+/** Which provider answered: the responder's word where it gives one, else the account the chain chose. */
+function answeredBy(message: MessageRecord, result: ResponderResult, choice: Choice | undefined): Account | undefined {
+  const provider = result.provider ?? choice?.provider;
+  if (!provider) return undefined;
+  message.provider = provider;
+  const chosen = choice && choice.provider === provider && choice.provider !== "none" ? choice : undefined;
+  const profile = result.geminiProfile ?? chosen?.geminiProfile;
+  if (provider === "gemini" && profile) message.geminiProfile = profile;
+  const reason = result.fallbackReason ?? chosen?.fallbackReason;
+  if (reason) message.fallbackReason = reason;
+  if (provider === "none") return undefined;
+  if (provider !== "gemini") return { provider, profile: "" };
+  return { provider, profile: isGeminiProfile(profile) ? profile : "main" };
 }
 
 /** How long a restart waits for a left-over program to end on SIGTERM before SIGKILL. */
@@ -120,6 +140,7 @@ export class JobQueue {
       state: "done" | "error" | "cancelled";
       result?: ResponderResult;
       error?: string;
+      choice?: Choice;
       reports?: readonly PreparedReport[];
     },
   ): void {
@@ -136,7 +157,7 @@ export class JobQueue {
 
   private write(
     job: JobRow,
-    end: { state: "done" | "error" | "cancelled"; result?: ResponderResult; error?: string },
+    end: { state: "done" | "error" | "cancelled"; result?: ResponderResult; error?: string; choice?: Choice },
     at: string,
     reports: readonly PreparedReport[],
   ): void {
@@ -150,7 +171,9 @@ export class JobQueue {
       if (end.result) {
         next.reply = end.result.reply;
         const message: MessageRecord = { role: "assistant", text: end.result.reply, at, jobId: job.id };
-        if (end.result.provider) message.provider = end.result.provider;
+        const account = answeredBy(message, end.result, end.choice);
+        // the ledger counts every request a provider answered
+        if (account) this.o.quota.recordUse(account);
         if (end.result.technicalDetails) message.technicalDetails = end.result.technicalDetails;
         if (end.result.taskId) message.taskId = end.result.taskId;
         repos.conversation.add(message);
@@ -187,6 +210,14 @@ export class JobQueue {
     const { store, repos, changes, responder } = this.o;
     const next = repos.jobs.inState("queued")[0];
     if (!next) return;
+    const prefs = this.o.preferences();
+    const choice = responder.followsProviderChain ? this.o.quota.choose(prefs) : undefined;
+    if (choice?.provider === "none") {
+      // every account of the chain is spent: the owner hears when the first returns, no responder runs
+      this.finish(next, { state: "done", result: { reply: choice.reply }, choice });
+      this.pump();
+      return;
+    }
     const job: JobRow = { ...next, state: "running", updatedAt: this.o.now() };
     store.tx(() => repos.jobs.update(job));
     let settle = () => {};
@@ -208,6 +239,9 @@ export class JobQueue {
           attachments: [...job.attachments],
           attachmentFiles: job.attachments.flatMap((photo) => this.o.photoFile?.(photo) ?? []),
           replyTo: job.replyTo,
+          provider: choice?.provider,
+          geminiProfile: choice?.geminiProfile,
+          preferences: prefs,
           signal: run.controller.signal,
           status: (line) => {
             if (current()) run.job = { ...run.job, statusMessage: String(line) };
@@ -238,7 +272,7 @@ export class JobQueue {
           if (empty) {
             this.finish(run.job, { state: "error", error: "Асистент повернув порожню відповідь." });
           } else {
-            this.finish(run.job, { state: "done", result, reports });
+            this.finish(run.job, { state: "done", result, choice, reports });
           }
           this.pump();
         },

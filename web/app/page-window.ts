@@ -77,6 +77,11 @@ export interface PreferenceSync {
   isLocked(): boolean;
   beginSave(patch: Record<string, unknown>): SaveToken;
   finishSave(token: SaveToken, record: unknown, ok: boolean): unknown;
+  /** The owner drags the slider: reads do not move the controls until the preview ends. */
+  beginPreview(): void;
+  endPreview(): void;
+  /** The keys whose local choice is still laid over what the laptop sends. */
+  pendingKeys(): string[];
 }
 
 export interface SettingsSyncModule {
