@@ -15,6 +15,8 @@ export interface ServerOptions {
   distDir: string;
   /** Pages of dist/ filled in before they are sent, each perhaps under its own policy. */
   pages?: FilledPages;
+  /** Metas filled into the built pages (the asset origin). */
+  pageMetas?: Readonly<Record<string, string>>;
   log: (line: string) => void;
   /** Longest time for receiving a request's body after its headers (routes that take uploads keep
    * their own rule); the answer's time is not bounded. */
@@ -72,7 +74,7 @@ export function createLaptopServer(o: ServerOptions): Server {
         if (req.method !== "GET" && req.method !== "HEAD")
           return sendError(res, 405, T.methodNotAllowed, { Allow: "GET, HEAD" });
         if (o.pages && serveFilledPage(req, res, o.distDir, url.pathname, o.pages)) return;
-        serveStatic(req, res, o.distDir, url.pathname);
+        serveStatic(req, res, o.distDir, url.pathname, o.pageMetas);
       };
       run().catch((error: unknown) => {
         if (error instanceof ServiceError) return sendError(res, error.status, error.message);

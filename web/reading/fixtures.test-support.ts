@@ -65,7 +65,7 @@ function contextOf(doc: Document): AppContext {
     hidden: () => false,
     callbacks: callbackHost({}),
     globals: globalHost({}),
-    modules: { readFromHere: null, backNav: null, settingsSync: null, photoUI: null },
+    modules: { readFromHere: null, backNav: null, settingsSync: null, photoUI: null, pdfViewer: null },
     avatar: avatarOf(() => null),
     speech: speechOf(
       () => null,
