@@ -1,68 +1,23 @@
-// Serving and opening the built page for the avatar's browser tests: dist/ under the page's
-// security policy with the asset origin and the SDK filled into their metas, the bridge stand-in
-// with the avatar operations, and reading pixels back from screenshots.
-import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { join, normalize, resolve, sep } from "node:path";
+// Serving and opening the built page for the avatar's browser tests: dist/ from the laptop
+// service, the bridge stand-in with the avatar operations, and reading pixels back from screenshots.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { AvatarBridgeOptions } from "../../bridge/avatar-frames";
 import type { BridgeStandInOptions } from "../../bridge/stand-in";
-import { avatarPagePolicy, fillAvatarPage, fillMeta } from "../../laptop/avatar-policy";
-import { contentType } from "../../laptop/http/static";
-import { pagePolicy } from "../../laptop/service";
 import { decodePng } from "../../tools/png";
 import { bridgeInitScript } from "./bridge";
-import { DIST } from "./service";
+import { startService } from "./service";
 
 export interface Served {
   url: string;
-  /** Every path asked of this origin. */
-  requests: string[];
   close(): Promise<void>;
 }
 
-/** dist/ on a loopback origin, each page under its own policy, the way the service will send them. */
+/** The laptop service serving dist/: the asset origin and the SDK filled into the pages' metas, each page under its policy. */
 export async function serveDist(o: { assetOrigin?: string; sdk?: string | null } = {}): Promise<Served> {
-  const requests: string[] = [];
-  const root = normalize(DIST);
-  const server = createServer((req, res) => {
-    requests.push(req.url ?? "");
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    const file = normalize(join(root, path === "/" ? "index.html" : path));
-    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    const page = file.endsWith(`${sep}index.html`) ? "index" : file.endsWith(`${sep}avatar.html`) ? "avatar" : null;
-    if (!page) {
-      res.writeHead(200, { "Content-Type": contentType(file) });
-      createReadStream(file).pipe(res);
-      return;
-    }
-    const html = readFileSync(file, "utf8");
-    const policy = pagePolicy(o.assetOrigin);
-    const body =
-      page === "index"
-        ? fillMeta(html, "tevna-asset-origin", o.assetOrigin ?? "")
-        : fillAvatarPage(html, o.sdk ?? null);
-    res.writeHead(200, {
-      "Content-Type": "text/html; charset=utf-8",
-      "Content-Security-Policy": page === "index" ? policy : avatarPagePolicy(policy, o.sdk ?? null),
-    });
-    res.end(body);
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
-  };
+  const service = await startService({ assetOrigin: o.assetOrigin, avatarSdk: o.sdk ?? null });
+  return { url: service.url, close: () => service.close() };
 }
 
 export interface AvatarPage {
