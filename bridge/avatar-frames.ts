@@ -23,14 +23,10 @@ export interface AvatarBridgeOptions {
   p2c?: number[];
 }
 
-/** What the phone app hands the cloud avatar page it opens. */
+/** What the phone app hands the cloud avatar page it opens (`avatar.html` beside the app page). */
 export interface CloudAvatarScript {
-  /** The page's address, relative to the app page; default "avatar.html". */
-  page?: string;
   /** Handed to `configureTevna`; the client key stays in the bridge and that page. */
-  config?: { clientKey?: string; agentId?: string; audioUrl?: string };
-  /** Handed to `tevnaConfigError` instead of a configuration. */
-  configError?: string;
+  config: { clientKey?: string; agentId?: string; audioUrl?: string };
 }
 
 export interface AvatarOperations {
@@ -47,21 +43,20 @@ type Record_ = (name: string, args: unknown[]) => void;
 
 /** Opens the cloud avatar page (one window, reused) and configures it once its entries are there. */
 function openCloudPage(win: Window, script: CloudAvatarScript): void {
-  const opened = win.open(script.page ?? "avatar.html", "tevna-cloud-avatar");
+  const opened = win.open("avatar.html", "tevna-cloud-avatar");
   if (!opened) return;
   const started = Date.now();
   const timer = win.setInterval(() => {
-    let page: Record<string, unknown> | null = null;
+    let configure: unknown = null;
     try {
-      page = opened.closed ? null : (opened as unknown as Record<string, unknown>);
+      configure = opened.closed ? null : (opened as unknown as { configureTevna?: unknown }).configureTevna;
     } catch {
-      page = null; // another origin: nothing to configure
+      // another origin: nothing to configure
     }
-    const configure = page?.[script.configError === undefined ? "configureTevna" : "tevnaConfigError"];
     if (typeof configure === "function") {
       win.clearInterval(timer);
-      Reflect.apply(configure, page, [script.configError ?? { ...script.config }]);
-    } else if (!page || Date.now() - started > 10000) win.clearInterval(timer);
+      Reflect.apply(configure, opened, [{ ...script.config }]);
+    } else if (opened.closed || Date.now() - started > 10000) win.clearInterval(timer);
   }, 25);
 }
 
