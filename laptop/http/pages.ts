@@ -1,8 +1,8 @@
 // Built pages that the service fills in before sending: each has its own filler and may have a
 // security policy of its own. Every other file of dist/ goes out as it is (static.ts).
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readFileSync, realpathSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { join, resolve } from "node:path";
+import { join, resolve, sep } from "node:path";
 
 export interface FilledPage {
   /** The page's text as the service sends it. */
@@ -37,6 +37,8 @@ export function serveFilledPage(
   const root = resolve(distDir);
   const file = join(root, name.slice(1));
   if (!existsSync(join(root, "index.html")) || !existsSync(file) || !statSync(file).isFile()) return false;
+  // like every file of dist/: a link must not lead outside it
+  if (!realpathSync(file).startsWith(realpathSync(root) + sep)) return false;
   const body = Buffer.from(page.fill(readFileSync(file, "utf8")), "utf8");
   if (page.policy) res.setHeader("Content-Security-Policy", page.policy);
   res.writeHead(200, {
