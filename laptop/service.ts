@@ -11,7 +11,8 @@ import { createLaptopServer } from "./http/server";
 import { loadOrCreateToken, stateFolder, tokenChecker } from "./pairing";
 import { replyReferenceOrNone } from "./reply-reference";
 import { SCHEMA } from "./repositories";
-import { attachDemoDriver, commandResponder, DEMO_AGENTS, demoResponder, type Responder } from "./responders";
+import { assistantFromEnv } from "./assistant";
+import { attachDemoDriver, DEMO_AGENTS, type Responder } from "./responders";
 import { apiRoutes, type Uploads } from "./routes";
 import { Store } from "./store";
 import { Inbox } from "./uploads/inbox";
@@ -30,7 +31,7 @@ export interface LaptopOptions {
   relay?: boolean;
   /** The built page; default <repo>/dist. */
   distDir?: string;
-  /** Default: the command responder when TEVNA_ASSISTANT_CMD is set, else the demo responder. */
+  /** Default: the one the environment asks for (responderFromEnv). */
   responder?: Responder;
   /** Newest entries in GET /api/state history; default 300. */
   historyLimit?: number;
@@ -71,18 +72,11 @@ export interface LaptopHandle {
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
-/** The responder that the environment asks for. */
+/** The responder that the environment asks for; a setting that cannot work throws its sentence. */
 export function responderFromEnv(env: NodeJS.ProcessEnv = process.env): Responder {
-  const command = env.TEVNA_ASSISTANT_CMD?.trim();
-  if (!command) return demoResponder();
-  const raw = env.TEVNA_ASSISTANT_TIMEOUT_MS?.trim();
-  let timeoutMs: number | undefined;
-  if (raw) {
-    timeoutMs = Number(raw);
-    if (!Number.isInteger(timeoutMs) || timeoutMs <= 0)
-      throw new Error(`TEVNA_ASSISTANT_TIMEOUT_MS must be a positive whole number of milliseconds`);
-  }
-  return commandResponder({ command, timeoutMs });
+  const choice = assistantFromEnv(env);
+  if ("error" in choice) throw new Error(choice.error);
+  return choice.responder;
 }
 
 export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle> {
