@@ -6,7 +6,8 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { AgentRegistry } from "./agents/registry";
 import { pagePolicy, securityHeaders } from "./http/policy";
-import { createApi } from "./http/router";
+import { assetPass, assetRoutes } from "./http/asset-pass";
+import { createApi, createDispatch } from "./http/router";
 import { createLaptopServer } from "./http/server";
 import { loadOrCreateToken, stateFolder, tokenChecker } from "./pairing";
 import { replyReferenceOrNone } from "./reply-reference";
@@ -53,6 +54,8 @@ export interface LaptopOptions {
   inboxDir?: string;
   /** Largest file the inbox accepts; default none. */
   inboxMaxBytes?: number;
+  /** Face frames for the desktop page's /avatar-frame?s=N; default none (nothing renders faces here). */
+  avatarFrame?: (seq: number) => Buffer | undefined;
   /** Free space an inbox upload must leave on its disk; default 64 MiB. */
   inboxReserveBytes?: number;
   /** An upload whose client sends nothing for this long is given up; default 60000. */
@@ -124,19 +127,20 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
   world.recover({ replyTo: replyReferenceOrNone });
   attachDemoDriver(world);
   const held = new Set<() => void>();
+  const pass = assetPass(token);
+  const routes = apiRoutes({
+    world,
+    relay,
+    holdMs: o.eventHoldMs ?? 25000,
+    held,
+    uploads,
+    historyBudgetMs: o.historyBudgetMs ?? 20000,
+    assetPass: pass,
+  });
   const server = createLaptopServer({
     headers: securityHeaders(pagePolicy(o.assetOrigin)),
-    api: createApi(
-      apiRoutes({
-        world,
-        relay,
-        holdMs: o.eventHoldMs ?? 25000,
-        held,
-        uploads,
-        historyBudgetMs: o.historyBudgetMs ?? 20000,
-      }),
-      tokenChecker(token),
-    ),
+    api: createApi(routes, tokenChecker(token)),
+    assets: assetRoutes({ pass, dispatch: createDispatch(routes), avatarFrame: o.avatarFrame }),
     distDir: o.distDir ?? join(REPO, "dist"),
     log,
     requestTimeoutMs: o.requestTimeoutMs ?? 30000,

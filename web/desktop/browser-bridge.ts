@@ -2,7 +2,9 @@
 // itself offers, so the page runs in bridge mode on a desktop and cannot tell it from the phone's.
 // Each optional member exists only where its browser interface does; the page tests for them.
 import type { BridgeCore } from "../app/bridge";
+import type { XhrLike } from "../attachments/uploads";
 import { createDictation, type RecognitionLike } from "./dictation";
+import { createBrowserFiles } from "./files";
 import { createPairingScreen, TOKEN_KEY } from "./pairing";
 import { createLocalReminders, STORE_KEY, type NotificationLike } from "./reminders";
 import { createRequestCarrier } from "./request";
@@ -10,8 +12,8 @@ import { createSpeaker, type SynthLike, type UtteranceLike } from "./speech";
 
 export const UPDATES_TEXT =
   "Ця сторінка оновлюється разом із сервісом Тевни на ноутбуці: онови сервіс і перезавантаж сторінку.";
-export const NO_PHOTOS_TEXT = "Фото в цьому перегляді поки не додаються — додай їх на звичайній сторінці Тевни.";
-export const NO_PHOTO_PREVIEW_TEXT = "Фото в цьому перегляді поки не показуються.";
+/** Where the cookie that opens the page's report bytes and face frames is asked for. */
+export const PASS_PATH = "/api/assets/pass";
 
 /** What the bridge takes from the browser; tests hand in doubles. */
 export interface DesktopHost {
@@ -31,12 +33,17 @@ export interface DesktopHost {
   Recognition: (new () => RecognitionLike) | null;
   Notification: NotificationLike | null;
   wakeLock: { request(type: "screen"): Promise<{ release(): Promise<void> }> } | null;
+  /** A page-local address of a blob (a chosen photo, a fetched preview). */
+  objectUrl(blob: Blob): string;
+  makeRequest(): XhrLike;
+  random(): number;
   /** The page callback object `tevna` as it stands now (the page defines it after the bridge). */
   page(): Record<string, unknown> | undefined;
 }
 
 export type DesktopBridge = BridgeCore & {
   stopSpeech(): void;
+  pickInboxFiles(): void;
   keepAwake?(enabled: boolean): void;
   listLocalReminders?(): string;
   syncReminders?(json: string): void;
@@ -78,10 +85,38 @@ export function createBrowserBridge(host: DesktopHost): DesktopBridge {
     dictationFinished: () => call("dictationFinished"),
     notify: (text) => call("notify", text),
   });
+  const token = () => host.session.get(TOKEN_KEY) ?? "";
+  // The cookie that lets this page fetch its report bytes and face frames without headers, as
+  // the phone's asset origin serves them; it is derived from the token by the service.
+  const takePass = () => {
+    const held = token();
+    if (!held || !/^[\x21-\x7e]+$/.test(held)) return;
+    void host
+      .fetch(PASS_PATH, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${held}` },
+        body: "{}",
+        credentials: "same-origin",
+      })
+      .catch(() => undefined);
+  };
+  const files = createBrowserFiles({
+    doc: host.doc,
+    fetch: host.fetch,
+    token,
+    objectUrl: host.objectUrl,
+    makeRequest: host.makeRequest,
+    call,
+    now: host.now,
+    random: host.random,
+  });
   const settings = createPairingScreen({
     doc: host.doc,
-    saveToken: (token) => host.session.set(TOKEN_KEY, token),
-    paired: () => call("paired"),
+    saveToken: (value) => host.session.set(TOKEN_KEY, value),
+    paired: () => {
+      takePass();
+      call("paired");
+    },
     voiceLines: () => {
       const voice = speaker.voice();
       return [
@@ -106,8 +141,9 @@ export function createBrowserBridge(host: DesktopHost): DesktopBridge {
     pauseSpeech: () => speaker.pause(),
     resumeSpeech: () => speaker.resume(),
     stopSpeech: () => speaker.stop(),
-    pickPhotos: () => later("notify", NO_PHOTOS_TEXT),
-    loadPhoto: (id) => later("photoResult", id, "", NO_PHOTO_PREVIEW_TEXT),
+    pickPhotos: files.pickPhotos,
+    loadPhoto: files.loadPhoto,
+    pickInboxFiles: files.pickInboxFiles,
     checkUpdates: () => later("notify", UPDATES_TEXT),
     autoVoiceEnabled: () => autoVoice,
     setAutoVoice(enabled) {
@@ -147,5 +183,7 @@ export function createBrowserBridge(host: DesktopHost): DesktopBridge {
     bridge.scheduleLocalReminder = reminders.scheduleLocalReminder;
     bridge.cancelLocalReminder = reminders.cancelLocalReminder;
   }
+  // a tab that was paired before a reload asks again, so a new token's pass replaces the old
+  takePass();
   return bridge;
 }
