@@ -104,11 +104,11 @@ export function createBrowserBridge(host: DesktopHost): DesktopBridge {
     doc: host.doc,
     fetch: host.fetch,
     token,
-    objectUrl: host.objectUrl,
-    makeRequest: host.makeRequest,
+    objectUrl: (blob) => host.objectUrl(blob),
+    makeRequest: () => host.makeRequest(),
     call,
-    now: host.now,
-    random: host.random,
+    now: () => host.now(),
+    random: () => host.random(),
   });
   const settings = createPairingScreen({
     doc: host.doc,
@@ -141,9 +141,9 @@ export function createBrowserBridge(host: DesktopHost): DesktopBridge {
     pauseSpeech: () => speaker.pause(),
     resumeSpeech: () => speaker.resume(),
     stopSpeech: () => speaker.stop(),
-    pickPhotos: files.pickPhotos,
-    loadPhoto: files.loadPhoto,
-    pickInboxFiles: files.pickInboxFiles,
+    pickPhotos: (max) => files.pickPhotos(max),
+    loadPhoto: (id) => files.loadPhoto(id),
+    pickInboxFiles: () => files.pickInboxFiles(),
     checkUpdates: () => later("notify", UPDATES_TEXT),
     autoVoiceEnabled: () => autoVoice,
     setAutoVoice(enabled) {

@@ -60,9 +60,9 @@ function setup(o: { answer?: Parameters<typeof fakeRequests>[0]; fetch?: typeof 
   const requests = fakeRequests(o.answer ?? ((_s, i) => ({ status: 200, body: { id: ID(i + 1) } })));
   const files = createBrowserFiles({
     doc: document,
-    fetch: o.fetch ?? (vi.fn() as unknown as typeof fetch),
+    fetch: o.fetch ?? vi.fn(),
     token: () => "tok-1",
-    objectUrl: (blob) => `blob:local/${(blob as File).name ?? "fetched"}`,
+    objectUrl: (blob) => `blob:local/${blob instanceof File ? blob.name : "fetched"}`,
     makeRequest: requests.make,
     call: (entry, ...args) => calls.push([entry, ...args]),
     now: () => (clock += 100),

@@ -142,7 +142,11 @@ export function createBrowserFiles(o: FilesOptions): BrowserFiles {
     // files that arrived before a failure are mentioned: they are on the laptop
     if (saved.length) o.call("inboxQueued", saved, batch);
     if (failure) o.call("inboxError", failure, batch);
-    else o.call("notify", `Збережено в inbox ноутбука: ${saved.map((i) => String(i.file ?? "")).join(", ")}.`);
+    else
+      o.call(
+        "notify",
+        `Збережено в inbox ноутбука: ${saved.map((i) => (typeof i.file === "string" ? i.file : "")).join(", ")}.`,
+      );
   }
 
   return {
