@@ -30,7 +30,8 @@ export const USAGE = `Використання: npm start -- [--port N] [--state
 
 Змінні: TEVNA_ASSISTANT_CMD — команда справжнього асистента, або TEVNA_ASSISTANT_URL — адреса сервера
 моделі з API chat completions (TEVNA_ASSISTANT_MODEL — модель, TEVNA_ASSISTANT_KEY або
-TEVNA_ASSISTANT_KEY_FILE — ключ); TEVNA_ASSISTANT_TIMEOUT_MS — час на одну відповідь.`;
+TEVNA_ASSISTANT_KEY_FILE — ключ); TEVNA_ASSISTANT_TIMEOUT_MS — час на одну відповідь.
+Файл ТЕКА/tevna/state/service.json (необов’язковий): ліміти моделей, середовище й мінімальна версія застосунку.`;
 
 function wholeNumber(raw: string, min: number, max: number): number | null {
   if (!/^\d+$/.test(raw)) return null;

@@ -322,7 +322,11 @@ export function chatCompletionsResponder(o: ChatCompletionsOptions): Responder {
 
       try {
         const body: Record<string, unknown> = {
-          messages: buildContext(job, { earlier: job.conversation(), preferences: job.world.preferences() }, budget),
+          messages: buildContext(
+            job,
+            { earlier: job.conversation(), preferences: job.preferences ?? job.world.preferences() },
+            budget,
+          ),
           stream,
         };
         if (o.model) body.model = o.model;
