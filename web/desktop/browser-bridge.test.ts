@@ -156,6 +156,22 @@ const REMINDERS = ["listLocalReminders", "syncReminders", "scheduleLocalReminder
 const fakeNotification = (permission: string) =>
   Object.assign(function () {}, { permission, requestPermission: () => Promise.resolve(permission) }) as any;
 
+/** A synthesiser with one Ukrainian voice that records what it is given and never speaks. */
+function synth() {
+  const spoken: { text: string; rate: number }[] = [];
+  return {
+    spoken,
+    synth: {
+      speak: (u: { text: string; rate: number }) => void spoken.push({ text: u.text, rate: u.rate }),
+      cancel() {},
+      pause() {},
+      resume() {},
+      getVoices: () => [{ lang: "uk-UA", name: "Леся" }],
+    },
+    makeUtterance: (text: string) => ({ text, lang: "", rate: 1, voice: null, addEventListener() {} }),
+  };
+}
+
 describe("the bridge object", () => {
   it.each([
     ["a bare browser", {}, []],
@@ -163,6 +179,11 @@ describe("the bridge object", () => {
     ["notifications not yet asked", { Notification: fakeNotification("default") }, REMINDERS],
     ["notifications refused", { Notification: fakeNotification("denied") }, []],
     ["a screen wake lock", { wakeLock: { request: vi.fn() } }, ["keepAwake"]],
+    [
+      "a speech synthesiser",
+      { synth: synth().synth, makeUtterance: synth().makeUtterance },
+      ["speechPace", "setSpeechPace"],
+    ],
   ])(
     "with %s offers the core, stopSpeech, the inbox picker and only what the browser can do",
     (_name, over, optional) => {
@@ -184,6 +205,26 @@ describe("the bridge object", () => {
     bridge.speak("Відповідь.", true);
     // with no synthesiser at all the explicit request is answered in the status line
     expect(h.page()!.notify).toHaveBeenCalledTimes(1);
+  });
+
+  it("reads at the speed the page hands over, keeping the last good one", () => {
+    const s = synth();
+    const bridge = createBrowserBridge(host({ synth: s.synth, makeUtterance: s.makeUtterance }));
+    expect(bridge.speechPace!()).toBe(3);
+    bridge.speak("Перше.", true);
+    for (const bad of [0, 6, 2.5, "4" as unknown as number]) bridge.setSpeechPace!(bad);
+    bridge.speak("Друге.", true);
+    bridge.setSpeechPace!(5);
+    bridge.speak("Третє.", true);
+    bridge.setSpeechPace!(1);
+    bridge.speak("Четверте.", true);
+    expect(s.spoken).toEqual([
+      { text: "Перше.", rate: 1 },
+      { text: "Друге.", rate: 1 },
+      { text: "Третє.", rate: 1.3 },
+      { text: "Четверте.", rate: 0.75 },
+    ]);
+    expect(bridge.speechPace!()).toBe(1);
   });
 
   it("answers the update call on a later turn with a sentence", async () => {

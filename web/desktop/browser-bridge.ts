@@ -12,6 +12,9 @@ import { createSpeaker, type SynthLike, type UtteranceLike } from "./speech";
 
 export const UPDATES_TEXT =
   "Ця сторінка оновлюється разом із сервісом Тевни на ноутбуці: онови сервіс і перезавантаж сторінку.";
+/** The utterance rate of each reading speed (1 slowest … 5 fastest; 3 is the browser's own pace). */
+export const PACE_RATES: Record<number, number> = { 1: 0.75, 2: 0.88, 3: 1, 4: 1.15, 5: 1.3 };
+
 /** Where the cookie that opens the page's report bytes and face frames is asked for. */
 export const PASS_PATH = "/api/assets/pass";
 
@@ -45,6 +48,8 @@ export type DesktopBridge = BridgeCore & {
   stopSpeech(): void;
   pickInboxFiles(): void;
   keepAwake?(enabled: boolean): void;
+  speechPace?(): number;
+  setSpeechPace?(pace: number): void;
   listLocalReminders?(): string;
   syncReminders?(json: string): void;
   scheduleLocalReminder?(id: string, title: string, message: string, dueAtMs: number, repeat: string): void;
@@ -59,8 +64,11 @@ export function createBrowserBridge(host: DesktopHost): DesktopBridge {
   };
   const later = (entry: string, ...args: unknown[]) => void host.setTimeout(() => call(entry, ...args), 0);
 
+  // Start values until the page hands over the laptop's preferences (voice, speechPace), which it
+  // does with every record it applies.
   let autoVoice = true;
   let resultVoice = true;
+  let pace = 3;
 
   const request = createRequestCarrier({
     fetch: host.fetch,
@@ -75,6 +83,7 @@ export function createBrowserBridge(host: DesktopHost): DesktopBridge {
     speechState: (paused, active) => call("speechState", paused, active),
     speechWord: (word, sentence) => call("speechWord", word, sentence),
     notify: (text) => call("notify", text),
+    rate: () => PACE_RATES[pace],
     now: host.monotonic,
     setTimeout: host.setTimeout,
     clearTimeout: host.clearTimeout,
@@ -155,6 +164,13 @@ export function createBrowserBridge(host: DesktopHost): DesktopBridge {
       resultVoice = Boolean(enabled);
     },
   };
+
+  if (host.synth) {
+    bridge.speechPace = () => pace;
+    bridge.setSpeechPace = (value) => {
+      if (Number.isInteger(value) && value >= 1 && value <= 5) pace = value;
+    };
+  }
 
   const wakeLock = host.wakeLock;
   if (wakeLock) {
