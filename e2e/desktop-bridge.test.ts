@@ -196,7 +196,7 @@ describe("the desktop presence page", () => {
 
 describe("the voice settings on the desktop page", () => {
   it("follows the laptop's voice and reading speed, and offers only the speed row among the phone's voice rows", async () => {
-    await service.world.patchPreferences({ kind: "values", values: { voice: false, speechPace: 5 } });
+    service.world.patchPreferences({ kind: "values", values: { voice: false, speechPace: 5 } });
     try {
       const { page, context, errors } = await open({ speech: speech({ charMs: 20 }) });
       await ask(page, "Привіт", "Тиха відповідь.");
@@ -227,7 +227,7 @@ describe("the voice settings on the desktop page", () => {
       expect(errors).toEqual([]);
       await context.close();
     } finally {
-      await service.world.patchPreferences({ kind: "values", values: { voice: true, speechPace: 3 } });
+      service.world.patchPreferences({ kind: "values", values: { voice: true, speechPace: 3 } });
     }
   });
 });
