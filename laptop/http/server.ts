@@ -14,6 +14,8 @@ export interface ServerOptions {
   /** The paths of the local asset origin: a handler for one of them, undefined for any other path. */
   assets?: (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | undefined;
   distDir: string;
+  /** Metas filled into the built pages (the asset origin). */
+  pageMetas?: Readonly<Record<string, string>>;
   log: (line: string) => void;
   /** Longest time for receiving a request's body after its headers (routes that take uploads keep
    * their own rule); the answer's time is not bounded. */
@@ -72,7 +74,7 @@ export function createLaptopServer(o: ServerOptions): Server {
         if (asset) return asset;
         if (req.method !== "GET" && req.method !== "HEAD")
           return sendError(res, 405, T.methodNotAllowed, { Allow: "GET, HEAD" });
-        serveStatic(req, res, o.distDir, url.pathname);
+        serveStatic(req, res, o.distDir, url.pathname, o.pageMetas);
       };
       run().catch((error: unknown) => {
         if (error instanceof ServiceError) return sendError(res, error.status, error.message);

@@ -12,6 +12,7 @@ import type {
   QuestionInput,
   QuestionRecord,
   ReplyReference,
+  ReportFile,
   StoredTask,
   TaskEventInput,
   TaskInput,
@@ -81,6 +82,8 @@ export interface ResponderResult {
   fallbackReason?: string;
   technicalDetails?: string;
   taskId?: string;
+  /** PDFs to keep as reports of this reply (and of their task, or the reply's). */
+  reports?: ReportFile[];
 }
 
 export interface Responder {
