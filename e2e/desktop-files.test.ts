@@ -8,6 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PASS_TEXTS } from "../laptop/http/asset-pass";
 import { png } from "../laptop/test-support/images";
+import { makePdf } from "./support/pdf-fixtures";
 import { launchBrowser } from "./support/browser";
 import { openPage, textOf } from "./support/page";
 import { startService, tempState } from "./support/service";
@@ -111,6 +112,37 @@ describe("the desktop page's asset pass", () => {
     expect((await navigated.json()).error).toBe(PASS_TEXTS.foreign);
 
     expect(addresses.filter((a) => a.includes(service.token))).toEqual([]);
+    expect(await problems()).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("a report on the desktop page", () => {
+  it("opens in the viewer from the service's own asset paths, the bytes carried by the pass alone", async () => {
+    const { page, context, problems } = await desktop();
+    const story = await makePdf([[{ text: "Звіт про перевірку складу", size: 18 }], [{ text: "Висновки." }]]);
+    const assets: { path: string; status: number; auth: string | undefined }[] = [];
+    page.on("response", (r) => {
+      const { pathname } = new URL(r.url());
+      if (pathname.startsWith("/report/") || pathname.startsWith("/pdfjs/"))
+        assets.push({ path: pathname, status: r.status(), auth: r.request().headers().authorization });
+    });
+    await page.locator("#draft").fill("Зроби звіт");
+    await page.locator("#send").click();
+    (await service.responder.next(10000)).reply({
+      reply: "Звіт готовий.",
+      reports: [{ bytes: story.bytes, filename: "story.pdf", title: "Склад" }],
+    });
+    const chip = page.locator("#messages .message.assistant .pdf-report-chip");
+    await expect.poll(() => chip.count(), { timeout: 10000 }).toBe(1);
+    await chip.click();
+    await expect
+      .poll(() => page.locator("#pdfViewerModal .pdf-status").innerText(), { timeout: 15000 })
+      .toMatch(/^Готово \(2 стор\.\)/);
+    expect(await page.locator(".pdf-page-card canvas").count()).toBe(2);
+    const id = await chip.getAttribute("data-report-id");
+    expect(assets).toContainEqual({ path: `/report/${id}`, status: 200, auth: undefined });
+    expect(assets.some((a) => a.path === "/pdfjs/pdf.min.mjs" && a.status === 200)).toBe(true);
     expect(await problems()).toEqual([]);
     await context.close();
   });

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makePdf } from "../../e2e/support/pdf-fixtures";
 import { startTest, type TestService } from "../test-support";
+import { T } from "../texts";
 import { PASS_TEXTS } from "./asset-pass";
 
 const FRAME = Buffer.from("frame bytes");
@@ -69,7 +71,7 @@ describe("the desktop page's asset pass", () => {
     }
   });
 
-  it("hands a report to the service's reports endpoint, and has nothing for other asset paths", async () => {
+  it("hands a report's bytes to the paired page from the reports, and has nothing for other asset paths", async () => {
     const cases: [string, string, number][] = [
       ["GET", "/avatar-frame?s=8", 404],
       ["GET", "/avatar-frame?s=7&s=8", 404],
@@ -79,10 +81,19 @@ describe("the desktop page's asset pass", () => {
     ];
     for (const [method, path, status] of cases)
       expect([method, path, (await get(path, { Cookie: cookie }, method)).status]).toEqual([method, path, status]);
-    // without a reports endpoint the API answers its own "no such address"
-    const report = await get("/report/r-1", { Cookie: cookie });
-    expect((await report.json()).error).toBe("Такої адреси в сервісі Тевни немає.");
-    expect((await get("/report/r-1")).status).toBe(401);
+    const { bytes } = await makePdf([[{ text: "Звіт" }]]);
+    const { id } = await s.world.addReport({ bytes, filename: "звіт.pdf" });
+    const report = await get(`/report/${id}`, { Cookie: cookie, "Sec-Fetch-Site": "same-origin" });
+    expect([report.status, report.headers.get("content-type")]).toEqual([200, "application/pdf"]);
+    expect(Buffer.from(await report.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+    expect(report.headers.get("cross-origin-resource-policy")).toBe("same-origin");
+    const missing = await get("/report/rpt_0000000000000000", { Cookie: cookie });
+    expect([missing.status, (await missing.json()).error]).toEqual([404, T.reportNotFound]);
+    const refusals: [Record<string, string>, number][] = [
+      [{}, 401],
+      [{ Cookie: cookie, "Sec-Fetch-Site": "cross-site" }, 403],
+    ];
+    for (const [headers, status] of refusals) expect((await get(`/report/${id}`, headers)).status).toBe(status);
   });
 
   it("is given only for the pairing token, and a service without a face renderer says so", async () => {
