@@ -234,13 +234,18 @@ describe("the photoreal bust", () => {
       if (i < 2) got.forEach((v, k) => expect(Math.abs(v - expected[i][k])).toBeLessThanOrEqual(10));
       else expect(luma(got)).toBeLessThanOrEqual(luma(expected[i] as [number, number, number]) + 4);
     }
-    // a quarter of a breath later the face has moved a little up or down
-    await p.page.waitForTimeout(1100);
-    const later = await shoot(p.page, SURFACE);
+    // over the next part of a breath the face moves a little up or down; one pair of moments can
+    // fall either side of a turning point, so the largest of three differences counts
     const [x] = place(shot, mouth);
     let moved = 0;
-    for (let y = 0; y < shot.height; y++) moved += Math.abs(luma(shot.at(x, y)) - luma(later.at(x, y)));
-    expect(moved / shot.height).toBeGreaterThan(1);
+    for (let i = 0; i < 3; i++) {
+      await p.page.waitForTimeout(550);
+      const later = await shoot(p.page, SURFACE);
+      let sum = 0;
+      for (let y = 0; y < shot.height; y++) sum += Math.abs(luma(shot.at(x, y)) - luma(later.at(x, y)));
+      moved = Math.max(moved, sum / shot.height);
+    }
+    expect(moved).toBeGreaterThan(1);
 
     // frames from elsewhere on the page: RGBA bytes only when they fill the picture, and the older JPEG form
     await p.page.evaluate(() => (window as any).tevnaAvatar.frameRgba(new Uint8Array(256 * 256 * 4 - 1), 256, 256));

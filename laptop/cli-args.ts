@@ -1,6 +1,6 @@
 // The command line and environment of `npm start`, checked before anything starts.
+import { assistantFromEnv } from "./assistant";
 import { readAvatarSdk } from "./avatar-policy";
-import { splitCommandLine } from "./responders/command";
 
 export interface CliConfig {
   port: number;
@@ -34,7 +34,9 @@ export const USAGE = `Використання: npm start -- [--port N] [--state
   --avatar-sdk АДРЕСА повна адреса SDK хмарного аватара D-ID під /v2/ (або TEVNA_AVATAR_SDK;
                       типово не задано: сторінка аватара скаже, що не може його завантажити)
 
-Змінні: TEVNA_ASSISTANT_CMD — команда справжнього асистента; TEVNA_ASSISTANT_TIMEOUT_MS — її час на відповідь.
+Змінні: TEVNA_ASSISTANT_CMD — команда справжнього асистента, або TEVNA_ASSISTANT_URL — адреса сервера
+моделі з API chat completions (TEVNA_ASSISTANT_MODEL — модель, TEVNA_ASSISTANT_KEY або
+TEVNA_ASSISTANT_KEY_FILE — ключ); TEVNA_ASSISTANT_TIMEOUT_MS — час на одну відповідь.
 Файл ТЕКА/tevna/state/service.json (необов’язковий): ліміти моделей, середовище й мінімальна версія застосунку.`;
 
 /** The SDK's address, or why it is unusable. */
@@ -71,28 +73,15 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliParse {
         message: `Змінна TEVNA_PORT має бути номером порту від 0 до 65535, а не «${env.TEVNA_PORT}».`,
       };
   }
-  const timeout = env.TEVNA_ASSISTANT_TIMEOUT_MS?.trim();
-  if (timeout && wholeNumber(timeout, 1, Number.MAX_SAFE_INTEGER) === null) {
-    return {
-      ok: false,
-      message: `Змінна TEVNA_ASSISTANT_TIMEOUT_MS має бути додатним цілим числом мілісекунд, а не «${timeout}».`,
-    };
-  }
+  // The responder's settings are checked here too, so a start that cannot answer stops at once.
+  const assistant = assistantFromEnv(env);
+  if ("error" in assistant) return { ok: false, message: assistant.error };
 
   if (env.TEVNA_AVATAR_SDK !== undefined) {
     const read = avatarSdkOf(env.TEVNA_AVATAR_SDK);
     if ("reason" in read)
       return { ok: false, message: `Змінна TEVNA_AVATAR_SDK має бути адресою SDK D-ID: ${read.reason}.` };
     avatarSdk = read.sdk;
-  }
-
-  const command = env.TEVNA_ASSISTANT_CMD?.trim();
-  if (command) {
-    try {
-      splitCommandLine(command);
-    } catch {
-      return { ok: false, message: "Змінна TEVNA_ASSISTANT_CMD має незакриті лапки: перевір команду асистента." };
-    }
   }
 
   for (let i = 0; i < argv.length; i++) {
