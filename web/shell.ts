@@ -14,7 +14,9 @@ import { createSender, NOTHING_ATTACHED } from "./app/send";
 import { agentCount, lastReply, memoryScope, scrollToEnd, statusLine } from "./app/snapshot-texts";
 import { createStatePoll } from "./app/state-poll";
 import { createTransport } from "./app/transport";
+import { createViewportFit } from "./app/viewport";
 import { createWaiter } from "./app/waiter";
+import { createBrowserBack } from "./conversation/browser-back";
 import { createChecklist } from "./conversation/checklist";
 import { createComposer, createDraft } from "./conversation/composer";
 import { createFocusMode } from "./conversation/focus";
@@ -51,11 +53,12 @@ function buildParts(ctx: AppContext) {
   const { doc, bridge, modules } = ctx;
   const element = <T extends HTMLElement = HTMLElement>(id: string) => byId<T>(doc, id);
 
-  // Start values: the bridge's automatic voice, the preferences with their reconciler, the back navigator.
+  // Start values: the frame's height, the bridge's automatic voice, the preferences with their reconciler, the back navigator.
+  const viewport = createViewportFit({ ctx });
   const autoVoice = bridgeAutoVoice(ctx);
   const transport = createTransport({ ctx });
   const { api } = transport;
-  const notices = createNotices({ doc, line: element("notice"), callbacks: ctx.callbacks });
+  const notices = createNotices({ ctx, line: element("notice"), toast: element("noticeToast") });
   const { notice } = notices;
   const preferences = createPreferences({
     doc,
@@ -72,7 +75,7 @@ function buildParts(ctx: AppContext) {
   const list = createMessageList({ ctx, element: element("messages") });
   const refresher = createRefresher({
     api,
-    list: list.element,
+    list,
     presence,
     requestNumber: () => preferences.requestNumber(),
   });
@@ -100,6 +103,7 @@ function buildParts(ctx: AppContext) {
     onLayerChange: () => back.sync(),
   });
   const tabs = createTabs({ ctx, navigator, back, focus });
+  const browserBack = createBrowserBack({ ctx, back, tabs, navigator, initialTab: TABS[0] });
 
   // The composer and what it sends.
   const draftField = element<HTMLTextAreaElement>("draft");
@@ -205,6 +209,7 @@ function buildParts(ctx: AppContext) {
   );
 
   return {
+    viewport,
     transport,
     notices,
     preferences,
@@ -216,6 +221,7 @@ function buildParts(ctx: AppContext) {
     back,
     focus,
     tabs,
+    browserBack,
     draft,
     suggestions,
     messages,
@@ -265,12 +271,14 @@ export function startShell(ctx: AppContext): ShellHandle {
       parts.taskRows.stop();
       parts.composer.stop();
       parts.suggestions.stop();
+      parts.browserBack.stop();
       parts.tabs.stop();
       parts.focus.stop();
       parts.waiter.stop();
       parts.list.stop();
       parts.notices.stop();
       parts.transport.stop();
+      parts.viewport.stop();
     },
   };
 }

@@ -1,6 +1,6 @@
-import type { CallbackHost } from "./bridge";
+import type { AppContext, TimerId } from "./context";
 import { openModalDialog } from "./dialogs";
-import { el } from "./dom";
+import { el, listeners } from "./dom";
 import { text } from "./read";
 
 export interface NoticeOptions {
@@ -14,9 +14,14 @@ export interface NoticeOptions {
 export type Notice = (text: string, options?: NoticeOptions) => void;
 
 export interface NoticesOptions {
-  readonly doc: Document;
+  readonly ctx: AppContext;
+  /** The status line `notice`. */
   readonly line: HTMLElement | null;
-  readonly callbacks: CallbackHost;
+  /**
+   * The status line's copy `noticeToast`, shown for a while where the line itself cannot be seen
+   * (another tab, focus mode), so feedback appears where the owner is looking.
+   */
+  readonly toast?: HTMLElement | null;
 }
 
 export interface Notices {
@@ -24,9 +29,66 @@ export interface Notices {
   stop(): void;
 }
 
-export function createNotices({ doc, line, callbacks }: NoticesOptions): Notices {
+/** A tap or key this recent makes a repeated line news again: the owner asked for it. */
+export const ASKED_MS = 3000;
+const TOAST_MIN_MS = 4000;
+const TOAST_MAX_MS = 10000;
+const TOAST_MS_PER_CHAR = 60;
+
+/** How long a toast stays: long enough to read the sentence. */
+export function toastDuration(message: string): number {
+  return Math.min(TOAST_MAX_MS, Math.max(TOAST_MIN_MS, message.length * TOAST_MS_PER_CHAR));
+}
+
+/**
+ * Whether the status line can be seen now: not inside something hidden (another tab), not under
+ * focus mode (the page state `focus` on the body), and drawn where the engine can say so.
+ */
+export function lineSeen(line: HTMLElement | null): boolean {
+  if (!line || !line.isConnected) return false;
+  if (line.closest("[hidden]") || line.ownerDocument.body.classList.contains("focus")) return false;
+  const check = (line as HTMLElement & { checkVisibility?: () => boolean }).checkVisibility;
+  return typeof check === "function" ? check.call(line) : true;
+}
+
+export function createNotices({ ctx, line, toast = null }: NoticesOptions): Notices {
+  const { doc, callbacks } = ctx;
+  const { on, stop: unlisten } = listeners(ctx);
+  let lastAsked = Number.NEGATIVE_INFINITY;
+  let toastTimer: TimerId | null = null;
+
+  const hideToast = () => {
+    ctx.clearTimeout(toastTimer);
+    toastTimer = null;
+    if (!toast) return;
+    toast.classList.remove("shown");
+    // emptied, so a screen reader has nothing stale to read again
+    toast.textContent = "";
+  };
+
+  /**
+   * The toast repeats the line where the line is not seen. A modal dialog has its own status line
+   * (the mirroring above), so nothing is shown under it. A line written again with the same text
+   * (a redraw, a retry) is news only when the owner has just tapped or typed.
+   */
+  const toastIfUnseen = (message: string, previous: string) => {
+    if (!toast) return;
+    if (message === "" || lineSeen(line) || openModalDialog(doc)) {
+      hideToast();
+      return;
+    }
+    const asked = ctx.now() - lastAsked < ASKED_MS;
+    if (message === previous && !asked) return;
+    ctx.clearTimeout(toastTimer);
+    toast.textContent = message;
+    toast.classList.add("shown");
+    toastTimer = ctx.setTimeout(hideToast, toastDuration(message));
+  };
+
   const notice: Notice = (message, options = {}) => {
+    const previous = line?.textContent ?? "";
     if (line) line.textContent = message;
+    toastIfUnseen(message, previous);
     if (!options.dialog) return;
     const dialog = openModalDialog(doc);
     if (!dialog) return;
@@ -49,12 +111,25 @@ export function createNotices({ doc, line, callbacks }: NoticesOptions): Notices
     }
   };
 
+  const asked = () => {
+    lastAsked = ctx.now();
+  };
+  on(doc, "click", asked);
+  on(doc, "keydown", asked);
+
   // The bridge's own messages; ending a pending update check comes with the version lines.
   const entries = callbacks.define({
     notify: (message) => notice(text(message) ?? "", { dialog: true, scroll: true }),
   });
 
-  return { notice, stop: () => entries.undo() };
+  return {
+    notice,
+    stop() {
+      unlisten();
+      entries.undo();
+      hideToast();
+    },
+  };
 }
 
 /**
