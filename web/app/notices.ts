@@ -2,6 +2,7 @@ import type { AppContext, TimerId } from "./context";
 import { openModalDialog } from "./dialogs";
 import { el, listeners } from "./dom";
 import { text } from "./read";
+import { drawn } from "./scroller";
 
 export interface NoticeOptions {
   /** Mirror the line into the open modal dialog, if there is one. */
@@ -45,10 +46,7 @@ export function toastDuration(message: string): number {
  * focus mode (the page state `focus` on the body), and drawn where the engine can say so.
  */
 export function lineSeen(line: HTMLElement | null): boolean {
-  if (!line || !line.isConnected) return false;
-  if (line.closest("[hidden]") || line.ownerDocument.body.classList.contains("focus")) return false;
-  const check = (line as HTMLElement & { checkVisibility?: () => boolean }).checkVisibility;
-  return typeof check === "function" ? check.call(line) : true;
+  return Boolean(line && drawn(line) && !line.ownerDocument.body.classList.contains("focus"));
 }
 
 export function createNotices({ ctx, line, toast = null }: NoticesOptions): Notices {

@@ -21,8 +21,9 @@ export function scrollerOf(element: Element): Element {
 /** Whether the element is on the screen at all: not in a hidden tab or under focus mode. */
 export function drawn(element: Element): boolean {
   if (!element.isConnected || element.closest("[hidden]")) return false;
-  const check = (element as Element & { checkVisibility?: () => boolean }).checkVisibility;
-  return typeof check === "function" ? check.call(element) : true;
+  const checked = element as Element & { checkVisibility?: () => boolean };
+  // engines without the check (and without layout) count it drawn
+  return typeof checked.checkVisibility === "function" ? checked.checkVisibility() : true;
 }
 
 /** Whether what scrolls the element is within `slack` pixels of its end. */
