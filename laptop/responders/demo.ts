@@ -4,7 +4,8 @@ import type { AgentRecord, QuestionRecord, ReplyReference, TaskEventInput, TaskS
 import type { AssistantWorld, Responder, ResponderResult } from "./contract";
 import { pause } from "./pause";
 
-const AGENT = "demo-agent";
+// The agent's name is what the task timelines show the owner.
+const AGENT = "Демо-агент";
 const SOURCE = "Демо-агент Тевни";
 
 export const DEMO_NOTE =
@@ -137,10 +138,10 @@ function longReply(text: string): ResponderResult {
   return {
     reply,
     technicalDetails:
-      "demo-responder: phrase=long\n" +
-      "service: tevna laptop stand-in\n" +
-      "history: sqlite (WAL), one transaction per change\n" +
-      "assistant: not connected (set TEVNA_ASSISTANT_CMD)",
+      "Демо-відповідач: фраза «довга відповідь»\n" +
+      "Сервіс: замінник сервісу Тевни на ноутбуці\n" +
+      "Історія: SQLite (журнал наперед), одна транзакція на зміну\n" +
+      "Асистент: не під’єднаний (задай TEVNA_ASSISTANT_CMD)",
   };
 }
 
@@ -169,24 +170,31 @@ export const DEMO_AGENTS: AgentRecord[] = [
   },
 ];
 
-/** One task in every state, for looking at the page. */
+/**
+ * One task in every state, for looking at the page. Each has a fixed id, so asking again adds only
+ * what is missing: there is one demo world, never a second copy of it.
+ */
 function seedEverything(world: AssistantWorld): ResponderResult {
-  const make = (title: string, status: TaskStatus, events: TaskEventInput[]) => {
-    const task = world.createTask({ title, text: `${title}: демонстраційне доручення.`, status });
+  let added = 0;
+  const make = (key: string, title: string, status: TaskStatus, events: TaskEventInput[]) => {
+    const id = `demo-${key}`;
+    if (world.task(id)) return null;
+    const task = world.createTask({ id, title, text: `${title}: демонстраційне доручення.`, status });
     for (const ev of events) world.addTaskEvent(task.id, { agentId: AGENT, ...ev });
+    added += 1;
     return task;
   };
-  make("Підтвердити актуальність (демо)", "awaiting_confirmation", []);
-  make("Чернетка (демо)", "draft", []);
-  make("У черзі (демо)", "queued", [{ status: "queued", announce: "Доручення в черзі демо-агента." }]);
-  make("За поточною задачею (демо)", "held", [
+  make("confirm", "Підтвердити актуальність (демо)", "awaiting_confirmation", []);
+  make("draft", "Чернетка (демо)", "draft", []);
+  make("queued", "У черзі (демо)", "queued", [{ status: "queued", announce: "Доручення в черзі демо-агента." }]);
+  make("held", "За поточною задачею (демо)", "held", [
     { status: "held", announce: "Почнеться, щойно виконавець завершить поточну задачу." },
   ]);
-  make("Виконується (демо)", "running", [
+  make("running", "Виконується (демо)", "running", [
     { status: "running", announce: "Демо-агент працює." },
     { status: "progress", announce: "Демо-агент виконав половину.", result: "Половина готова" },
   ]);
-  make("Готово (демо)", "done", [
+  make("done", "Готово (демо)", "done", [
     { status: "running", announce: "Демо-агент працює." },
     {
       status: "done",
@@ -196,17 +204,18 @@ function seedEverything(world: AssistantWorld): ResponderResult {
       ...report("Готово (демо)"),
     },
   ]);
-  const blocked = make("Потрібен дозвіл (демо)", "blocked", [
+  const blocked = make("blocked", "Потрібен дозвіл (демо)", "blocked", [
     { status: "blocked", announce: "Потрібен твій дозвіл: видалити старі чернетки.", floor: true },
   ]);
-  world.addQuestion({
-    taskId: blocked.id,
-    question: "Видалити 12 старих чернеток?",
-    needsApproval: true,
-    actionScope: "видалити файли чернеток",
-    actionPreview: "Тека: ~/tevna-demo/drafts · файлів: 12",
-  });
-  make("Помилка (демо)", "error", [
+  if (blocked)
+    world.addQuestion({
+      taskId: blocked.id,
+      question: "Видалити 12 старих чернеток?",
+      needsApproval: true,
+      actionScope: "видалити файли чернеток",
+      actionPreview: "Тека: ~/tevna-demo/drafts · файлів: 12",
+    });
+  make("error", "Помилка (демо)", "error", [
     {
       status: "error",
       announce: "Демо-агент зупинився з помилкою.",
@@ -214,11 +223,15 @@ function seedEverything(world: AssistantWorld): ResponderResult {
       resultReport: "Помилка: демо-джерело недоступне.",
     },
   ]);
-  make("Без підтвердження (демо)", "interrupted", [
+  make("interrupted", "Без підтвердження (демо)", "interrupted", [
     { status: "interrupted", announce: "Немає підтвердження, що робота триває." },
   ]);
-  make("Скасовано (демо)", "cancelled", []);
+  make("cancelled", "Скасовано (демо)", "cancelled", []);
   world.setAgents(DEMO_AGENTS);
+  if (added === 0)
+    return {
+      reply: `Демо-задачі й демо-агенти вже на місці — другої копії не додаю. Подивись рядки задач, панель «Поки тебе не було» і вкладки.\n\n${DEMO_NOTE}`,
+    };
   return {
     reply: `Додала демо-задачі в кожному стані й двох демо-агентів — подивись рядки задач, панель «Поки тебе не було» і вкладки.\n\n${DEMO_NOTE}`,
   };
