@@ -132,9 +132,9 @@ describe("back steps counted for the browser's history", () => {
     ["agents", "memory", "agents", "dialog", "memory"],
     Array.from({ length: 25 }, (_, i) => (i % 2 ? "agents" : "memory")),
   ];
-  it.each(walks.map((walk) => [walk.join(" → ") || "(start)", walk]))("%s", (_name, walk) => {
+  it.each(walks.map((walk) => [walk.join(" → ") || "(start)", walk] as const))("%s", (_name, walk) => {
     const navigator = createBackNavigator({ initialTab: "dialog", maxDepth: 20 });
-    for (const tab of walk as string[]) navigator.switchTab(tab);
+    for (const tab of walk) navigator.switchTab(tab);
     const state = navigator.state();
     let taken = 0;
     while (navigator.goBack().handled) taken += 1;
