@@ -114,6 +114,8 @@ export function createNotices({ ctx, line, toast = null }: NoticesOptions): Noti
   };
   on(doc, "click", asked);
   on(doc, "keydown", asked);
+  // a tap on the toast puts it away at once (it lies over whatever is under it)
+  on(toast, "click", hideToast);
 
   // The bridge's own messages; ending a pending update check comes with the version lines.
   const entries = callbacks.define({

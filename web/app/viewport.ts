@@ -1,6 +1,8 @@
 // The app's frame follows the visible height: the visual viewport where the engine has one (it
 // shrinks when the on-screen keyboard opens, also in web views that do not resize the page), else
 // the window. The styles size the page by `--app-h`, so the composer stays above the keyboard.
+// The bars that stick over the main area (the tab bar, the composer's dock) are measured too, so
+// what is scrolled into view, by focus or by the page, lands between them and not under one.
 import type { AppContext } from "./context";
 import { listeners } from "./dom";
 
@@ -39,11 +41,31 @@ export function createViewportFit({ ctx }: { readonly ctx: AppContext }): Viewpo
   on(win, "resize", update);
   update();
 
+  const bars: [string, string][] = [
+    [".tab-bar", "--tabs-h"],
+    [".composer-dock", "--dock-h"],
+  ];
+  const measureBars = () => {
+    for (const [selector, name] of bars) {
+      const bar = doc.querySelector<HTMLElement>(selector);
+      // a bar not drawn (another tab, focus mode) keeps its last height
+      if (bar && bar.offsetHeight > 0) root.style.setProperty(name, `${bar.offsetHeight}px`);
+    }
+  };
+  const Observer = (win as Window & typeof globalThis).ResizeObserver;
+  const observer = typeof Observer === "function" ? new Observer(measureBars) : null;
+  for (const [selector] of bars) {
+    const bar = doc.querySelector(selector);
+    if (bar) observer?.observe(bar);
+  }
+  measureBars();
+
   return {
     update,
     stop() {
       unlisten();
-      root.style.removeProperty("--app-h");
+      observer?.disconnect();
+      for (const name of ["--app-h", ...bars.map(([, n]) => n)]) root.style.removeProperty(name);
       doc.body.classList.remove("short-screen");
     },
   };
