@@ -3,6 +3,8 @@
 // every call, and carries `request` to the laptop service on the page's origin, answering through
 // `tevna.result` the way the phone app does.
 
+import { installAttachmentOperations, type AttachmentScript } from "./attachments";
+
 export interface BridgeStandInOptions {
   /** Pairing token the bridge holds; without one every request is refused before it is sent. */
   token?: string;
@@ -12,6 +14,8 @@ export interface BridgeStandInOptions {
   autoVoice?: boolean;
   /** Play each `speak` as speech: speechState, one speechWord per word, then the end. */
   simulateSpeech?: { wordMs: number } | null;
+  /** Photos the picker hands back, preview failures, and the batch the file picker plays. */
+  attachments?: AttachmentScript;
 }
 
 export interface BridgeCall {
@@ -33,6 +37,8 @@ export interface BridgeStandIn {
     | null;
   /** Calls an entry of the page callback object as the native part would. */
   callPage(entry: string, ...args: unknown[]): unknown;
+  /** What the photo and file pickers play; a test may change it between picks. */
+  attachments: AttachmentScript;
 }
 
 const OPTIONAL = [
@@ -47,6 +53,7 @@ const OPTIONAL = [
   "setCanGoBack",
   "openOlx",
   "setCognitiveLevel",
+  "pickInboxFiles",
 ];
 
 /** The refusal sentence of an error answer, as the phone app passes it on. */
@@ -65,6 +72,7 @@ export function installBridgeStandIn(win: Window, options: BridgeStandInOptions 
   const control: BridgeStandIn = {
     calls,
     respond: null,
+    attachments: options.attachments ?? {},
     callPage(entry, ...args) {
       const fn = page()?.[entry];
       return typeof fn === "function" ? (Reflect.apply(fn, undefined, args) as unknown) : undefined;
@@ -158,6 +166,18 @@ export function installBridgeStandIn(win: Window, options: BridgeStandInOptions 
       if (name === "speakConversational") speakOut(typeof args[0] === "string" ? args[0] : "");
     };
   }
+
+  installAttachmentOperations(
+    bridge,
+    {
+      win,
+      token: options.token,
+      record,
+      callPage: (entry, ...args) => control.callPage(entry, ...args),
+      offersInboxPicker: options.optional?.includes("pickInboxFiles") ?? false,
+    },
+    () => control.attachments,
+  );
 
   holder.Tevna = bridge;
   holder.__tevnaBridge = control;

@@ -29,8 +29,11 @@ const FIXTURE = `<!doctype html>
     ctx.setTransform(...(m || [${S}, 0, 0, ${S}, ${OX}, ${OY}]));
     TevnaPuppet.draw(ctx, pose, t);
   };
-  // FNV-1a over the whole frame: equal frames, equal hashes.
+  // FNV-1a over the whole frame: equal frames, equal hashes. A pose seen for the first time is drawn
+  // straight onto the frame and from an image after that; the two differ in rounding only, so the
+  // frame is drawn twice and the second one is hashed.
   window.hash = (pose, t = 1.2) => {
+    window.frame(pose, t);
     window.frame(pose, t);
     const d = ctx.getImageData(0, 0, ${W}, ${H}).data;
     let h = 2166136261;
@@ -40,6 +43,28 @@ const FIXTURE = `<!doctype html>
   window.region = (pose, box, t = 1.2, m) => {
     window.frame(pose, t, m);
     return Array.from(ctx.getImageData(box[0], box[1], box[2], box[3]).data);
+  };
+  // Pixels of the same frame drawn through the cached images and as paths: a hair of skew in the
+  // transform rules every cache out. The cached frame is drawn a few times first, so it comes
+  // from images kept in the caches; the hits during it are returned with the pixels.
+  window.cachedAndPaths = (pose, box, t = 1.2, pathsPose = pose) => {
+    for (let i = 0; i < 3; i++) window.frame(pose, t);
+    const count = () => Object.values(TevnaPuppet.__stats()).reduce((n, c) => n + (c.hits || 0), 0);
+    const before = count();
+    window.frame(pose, t);
+    const hits = count() - before;
+    const a = ctx.getImageData(box[0], box[1], box[2], box[3]).data;
+    window.frame(pathsPose, t, [${S}, 0, 1e-9, ${S}, ${OX}, ${OY}]);
+    const b = ctx.getImageData(box[0], box[1], box[2], box[3]).data;
+    // Share of pixels that differ by more than a faint edge's worth, and the mean difference.
+    let far = 0;
+    let sum = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      const d = Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2]));
+      if (d > 48) far++;
+      sum += d;
+    }
+    return { hits, far: far / (a.length / 4), mean: sum / (a.length / 4) };
   };
 </script>`;
 
@@ -118,6 +143,60 @@ describe("the published module", () => {
     const direct = await region({}, box, 1.2, [S, 0, 1e-9, S, 487, 437]);
     expect(mean(cached, (p) => p.b)).toBeGreaterThan(50);
     expect(changed(cached, direct, 24)).toBeLessThan(cached.length * 0.01);
+  });
+});
+
+describe("the cached layers", () => {
+  // The whole figure, from the crown to below the hands.
+  const figure = body(-150, -230, 150, 200);
+  const compare = (pose: Record<string, number>, pathsPose = pose) =>
+    page.evaluate(([p, b, q]) => (window as any).cachedAndPaths(p, b, 1.2, q), [
+      pose,
+      figure,
+      pathsPose,
+    ] as const) as Promise<{
+      hits: number;
+      far: number;
+      mean: number;
+    }>;
+
+  it.each([
+    ["at rest", {}],
+    [
+      "breathing, head rolled and nodded between the steps",
+      { breath: 0.63, headRoll: 1.13, headPitch: -0.9, gazeX: 0.17 },
+    ],
+    [
+      "speaking with a gesture",
+      {
+        jawOpen: 0.55,
+        smileL: 0.4,
+        smileR: 0.3,
+        headYaw: 9.3,
+        headRoll: -3.7,
+        headPitch: 4.1,
+        browInnerUp: 0.5,
+        uaR: 47,
+        faR: 63,
+        handOpenR: 0.8,
+        glow: 0.6,
+        warmth: 0.6,
+      },
+    ],
+    ["blinking with a fist", { blinkL: 1, blinkR: 1, uaL: 30, faL: 95, handOpenL: 0 }],
+  ])("draw the figure as the paths do, %s", async (_, pose) => {
+    const r = await compare(pose);
+    expect(r.hits).toBeGreaterThan(4);
+    // Whole-pixel copies move a layer by up to half a pixel: edges shift, nothing goes missing.
+    expect(r.far).toBeLessThan(0.004);
+    expect(r.mean).toBeLessThan(1.5);
+  });
+
+  it("tells a slightly different pose apart by the same measure", async () => {
+    // The measure must notice a wrong frame: the paths of a slightly different pose.
+    const r = await compare({ jawOpen: 0.4, uaR: 40 }, { jawOpen: 0.5, uaR: 43 });
+    expect(r.far).toBeGreaterThan(0.004);
+    expect(r.mean).toBeGreaterThan(1.5);
   });
 });
 

@@ -6,16 +6,27 @@ export interface CliConfig {
   stateDir: string;
   relay: boolean;
   historyLimit?: number;
+  inboxDir?: string;
+  inboxMaxBytes?: number;
+  agentSessionsDir?: string;
+  agentHistoryBudgetMs?: number;
 }
 
 export type CliParse = { ok: true; config: CliConfig } | { ok: false; message: string } | { ok: "help" };
 
 export const USAGE = `Використання: npm start -- [--port N] [--state ТЕКА] [--relay] [--history-limit N]
+                     [--inbox ТЕКА] [--inbox-max-bytes N]
+                     [--agent-sessions ТЕКА] [--agent-history-budget-ms N]
 
   --port N            порт сторінки й API (типово 8787 або TEVNA_PORT; 0 — будь-який вільний)
   --state ТЕКА        тека стану (типово ./tevna-home або TEVNA_STATE_DIR)
   --relay             режим ретранслятора версії 2 (або TEVNA_RELAY=1)
   --history-limit N   скільки найновіших повідомлень віддає /api/state (типово 300)
+  --inbox ТЕКА        тека для файлів зі сторінки (типово TevnaInbox у теці стану або TEVNA_INBOX_DIR)
+  --inbox-max-bytes N найбільший файл, який приймає inbox, у байтах (типово без межі)
+  --agent-sessions ТЕКА   збережені сесії агентів (типово ТЕКА_СТАНУ/tevna/agent-sessions)
+  --agent-history-budget-ms N   скільки мілісекунд може тривати один пошук в історії агентів
+                      (типово 20000, щонайбільше 100000)
 
 Змінні: TEVNA_ASSISTANT_CMD — команда справжнього асистента; TEVNA_ASSISTANT_TIMEOUT_MS — її час на відповідь.`;
 
@@ -30,6 +41,10 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliParse {
   let stateDir = env.TEVNA_STATE_DIR?.trim() || "./tevna-home";
   let relay = env.TEVNA_RELAY === "1";
   let historyLimit: number | undefined;
+  let inboxDir = env.TEVNA_INBOX_DIR?.trim() || undefined;
+  let inboxMaxBytes: number | undefined;
+  let agentSessionsDir: string | undefined;
+  let agentHistoryBudgetMs: number | undefined;
 
   if (env.TEVNA_PORT !== undefined && env.TEVNA_PORT.trim() !== "") {
     port = wholeNumber(env.TEVNA_PORT.trim(), 0, 65535);
@@ -105,14 +120,53 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliParse {
         historyLimit = n;
         break;
       }
+      case "--inbox": {
+        const raw = value();
+        if (raw === undefined || raw.trim() === "") return { ok: false, message: "Після --inbox потрібна тека." };
+        inboxDir = raw;
+        break;
+      }
+      case "--inbox-max-bytes": {
+        const raw = value();
+        const n = raw === undefined ? null : wholeNumber(raw, 1, Number.MAX_SAFE_INTEGER);
+        if (n === null)
+          return {
+            ok: false,
+            message: `Після --inbox-max-bytes потрібне додатне ціле число байтів${raw === undefined ? "." : `, а не «${raw}».`}`,
+          };
+        inboxMaxBytes = n;
+        break;
+      }
+      case "--agent-sessions": {
+        const raw = value();
+        if (raw === undefined || raw.trim() === "")
+          return { ok: false, message: "Після --agent-sessions потрібна тека збережених сесій агентів." };
+        agentSessionsDir = raw;
+        break;
+      }
+      case "--agent-history-budget-ms": {
+        const raw = value();
+        const n = raw === undefined ? null : wholeNumber(raw, 1, 100000);
+        if (n === null)
+          return {
+            ok: false,
+            message: `Після --agent-history-budget-ms потрібне ціле число мілісекунд від 1 до 100000${raw === undefined ? "." : `, а не «${raw}».`}`,
+          };
+        agentHistoryBudgetMs = n;
+        break;
+      }
       default:
         return {
           ok: false,
-          message: `Невідомий параметр «${arg}». Дозволені: --port, --state, --relay, --history-limit.`,
+          message: `Невідомий параметр «${arg}». Дозволені: --port, --state, --relay, --history-limit, --inbox, --inbox-max-bytes, --agent-sessions, --agent-history-budget-ms.`,
         };
     }
   }
   const config: CliConfig = { port, stateDir, relay };
   if (historyLimit !== undefined) config.historyLimit = historyLimit;
+  if (inboxDir !== undefined) config.inboxDir = inboxDir;
+  if (inboxMaxBytes !== undefined) config.inboxMaxBytes = inboxMaxBytes;
+  if (agentSessionsDir !== undefined) config.agentSessionsDir = agentSessionsDir;
+  if (agentHistoryBudgetMs !== undefined) config.agentHistoryBudgetMs = agentHistoryBudgetMs;
   return { ok: true, config };
 }

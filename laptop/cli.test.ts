@@ -21,6 +21,14 @@ describe("command line", () => {
         config: { port: 0, stateDir: "/x", relay: true, historyLimit: 50 },
       },
     );
+    expect(parseCli(["--inbox", "/in", "--inbox-max-bytes=1048576"], { TEVNA_INBOX_DIR: "/env-in" })).toMatchObject({
+      config: { inboxDir: "/in", inboxMaxBytes: 1048576 },
+    });
+    expect(parseCli([], { TEVNA_INBOX_DIR: "/env-in" })).toMatchObject({ config: { inboxDir: "/env-in" } });
+    expect(parseCli(["--agent-sessions", "/s", "--agent-history-budget-ms=500"], {})).toEqual({
+      ok: true,
+      config: { port: 8787, stateDir: "./tevna-home", relay: false, agentSessionsDir: "/s", agentHistoryBudgetMs: 500 },
+    });
   });
 
   it.each([
@@ -31,6 +39,12 @@ describe("command line", () => {
     [["--history-limit", "-3"], {}],
     [["--state"], {}],
     [["--relay=yes"], {}],
+    [["--inbox"], {}],
+    [["--inbox-max-bytes", "0"], {}],
+    [["--inbox-max-bytes", "1e6"], {}],
+    [["--agent-sessions"], {}],
+    [["--agent-history-budget-ms", "120000"], {}],
+    [["--agent-history-budget-ms", "0"], {}],
     [["--colour"], {}],
     [[], { TEVNA_PORT: "eighty" }],
     [[], { TEVNA_ASSISTANT_TIMEOUT_MS: "0" }],

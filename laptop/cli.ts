@@ -22,12 +22,17 @@ try {
     port: config.port,
     relay: config.relay,
     historyLimit: config.historyLimit,
+    inboxDir: config.inboxDir,
+    inboxMaxBytes: config.inboxMaxBytes,
+    agentSessionsDir: config.agentSessionsDir,
+    historyBudgetMs: config.agentHistoryBudgetMs,
   });
   const assistant = process.env.TEVNA_ASSISTANT_CMD?.trim()
     ? "команда з TEVNA_ASSISTANT_CMD"
     : "демо-відповідач (TEVNA_ASSISTANT_CMD не задано)";
   console.log(`Тевна: сторінка на ${service.url}/`);
   console.log(`Токен сполучення лежить у ${pairingFile(resolve(config.stateDir))}`);
+  console.log(`Файли зі сторінки лягають у ${service.inboxDir}`);
   console.log(`Відповідає: ${assistant}${config.relay ? "; режим ретранслятора (версія 2)" : ""}`);
   let stopping = false;
   const stop = (signal: string) => {

@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { manualResponder } from "./responders";
 import { pagePolicy } from "./service";
-import { rawGet, startTest, tempDir, until, type TestService } from "./test-support";
+import { postBytes, rawGet, startTest, tempDir, until, type TestService } from "./test-support";
+import { png } from "./test-support/images";
 import { T, unknownPreference } from "./texts";
 
 const open: TestService[] = [];
@@ -218,15 +219,19 @@ describe("chat requests and jobs", () => {
 
   it("cuts text to 10000 UTF-16 units and keeps attachments and the reply reference", async () => {
     const s = await start({ responder: manualResponder() });
+    const [p1, p2] = [
+      (await postBytes(s, "/api/attachments", png())).body.id,
+      (await postBytes(s, "/api/attachments", png())).body.id,
+    ];
     await s.post("/api/chat", {
       text: "я".repeat(12000),
       requestId: "long",
-      attachments: ["p1", { id: "p2" }, { nope: 1 }],
+      attachments: [p1, { id: p2 }, { nope: 1 }],
       replyTo: { kind: "quote", excerpt: "цитата" },
     });
     const [user] = s.world.history();
     expect(user.text).toHaveLength(10000);
-    expect(user.attachments).toEqual(["p1", "p2"]);
+    expect(user.attachments).toEqual([p1, p2]);
     expect(user.replyTo).toEqual({ kind: "quote", excerpt: "цитата" });
     // A cut through a surrogate pair drops the lone half instead of storing a broken character.
     await s.post("/api/chat", { text: "a".repeat(9999) + "😀😀", requestId: "emoji" });
@@ -825,7 +830,8 @@ describe("state snapshot", () => {
       ].sort(),
     );
     expect(state.version.startsWith("2")).toBe(false);
-    expect(state.agents).toEqual([]);
+    // without a registry file the demo agents stand in
+    expect(state.agents.map((a: any) => a.id)).toEqual(["demo-reports", "demo-mail"]);
     expect(isSentence(state.memoryScope)).toBe(true);
     expect(state.intentTracker).toEqual({ enabled: true });
     expect(state.executor).toEqual({ executorReady: true, configuredExecutorId: "demo" });

@@ -4,15 +4,18 @@ import { chmodSync, existsSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { AgentRegistry } from "./agents/registry";
 import { pagePolicy, securityHeaders } from "./http/policy";
 import { createApi } from "./http/router";
 import { createLaptopServer } from "./http/server";
 import { loadOrCreateToken, stateFolder, tokenChecker } from "./pairing";
 import { replyReferenceOrNone } from "./reply-reference";
 import { SCHEMA } from "./repositories";
-import { attachDemoDriver, commandResponder, demoResponder, type Responder } from "./responders";
-import { apiRoutes } from "./routes";
+import { attachDemoDriver, commandResponder, DEMO_AGENTS, demoResponder, type Responder } from "./responders";
+import { apiRoutes, type Uploads } from "./routes";
 import { Store } from "./store";
+import { Inbox } from "./uploads/inbox";
+import { PhotoStore } from "./uploads/photos";
 import { World } from "./world";
 
 export { pagePolicy };
@@ -39,8 +42,20 @@ export interface LaptopOptions {
   requestTimeoutMs?: number;
   /** Longest time for receiving a request's headers; default 15000. */
   headersTimeoutMs?: number;
+  /** The agents' saved sessions; default <stateDir>/tevna/agent-sessions. */
+  agentSessionsDir?: string;
+  /** How long one search of the saved sessions may read; default 20000. */
+  historyBudgetMs?: number;
   /** Default console.log; the token never reaches it. */
   log?: (line: string) => void;
+  /** The inbox folder for files handed over from the page; default <stateDir>/TevnaInbox. */
+  inboxDir?: string;
+  /** Largest file the inbox accepts; default none. */
+  inboxMaxBytes?: number;
+  /** Free space an inbox upload must leave on its disk; default 64 MiB. */
+  inboxReserveBytes?: number;
+  /** An upload whose client sends nothing for this long is given up; default 60000. */
+  uploadSilenceMs?: number;
 }
 
 export interface LaptopHandle {
@@ -49,6 +64,8 @@ export interface LaptopHandle {
   token: string;
   /** The world behind the API: tests drive presence and world events through it. */
   world: World;
+  /** Where files handed over from the page land. */
+  inboxDir: string;
   close(): Promise<void>;
 }
 
@@ -76,19 +93,56 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
   const store = new Store(dbFile, { schema: SCHEMA, log });
   if (existsSync(dbFile)) chmodSync(dbFile, 0o600);
   const relay = o.relay === true;
-  const world = new World({
+  // The registry reads its file now; what it finds later moves the world's revision.
+  let world: World | undefined = undefined;
+  const agents = new AgentRegistry({
+    file: join(stateDir, "tevna", "agents.json"),
+    sessionsDir: resolve(o.agentSessionsDir ?? join(stateDir, "tevna", "agent-sessions")),
+    demo: DEMO_AGENTS,
+    log,
+    changed: () => world?.touch(),
+  });
+  world = new World({
     store,
     relay,
     responder: o.responder ?? responderFromEnv(),
     historyLimit: o.historyLimit ?? 300,
+    agents,
     log,
+    photoFile: (id) => photos.find(id)?.path,
   });
+  const photos = PhotoStore.open(
+    join(stateDir, "tevna", "attachments"),
+    world.repos.attachments,
+    () => new Date().toISOString(),
+    log,
+  );
+  const uploads: Uploads = {
+    photos,
+    inbox: Inbox.open(
+      resolve(o.inboxDir ?? join(stateDir, "TevnaInbox")),
+      { maxBytes: o.inboxMaxBytes, reserveBytes: o.inboxReserveBytes ?? 64 * 1024 * 1024 },
+      log,
+    ),
+    silenceMs: o.uploadSilenceMs ?? 60000,
+  };
+  agents.start();
   world.recover({ replyTo: replyReferenceOrNone });
   attachDemoDriver(world);
   const held = new Set<() => void>();
   const server = createLaptopServer({
     headers: securityHeaders(pagePolicy(o.assetOrigin)),
-    api: createApi(apiRoutes({ world, relay, holdMs: o.eventHoldMs ?? 25000, held }), tokenChecker(token)),
+    api: createApi(
+      apiRoutes({
+        world,
+        relay,
+        holdMs: o.eventHoldMs ?? 25000,
+        held,
+        uploads,
+        historyBudgetMs: o.historyBudgetMs ?? 20000,
+      }),
+      tokenChecker(token),
+    ),
     distDir: o.distDir ?? join(REPO, "dist"),
     log,
     requestTimeoutMs: o.requestTimeoutMs ?? 30000,
@@ -112,6 +166,7 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
     port: address.port,
     token,
     world,
+    inboxDir: uploads.inbox.dir,
     close() {
       closing ??= new Promise<void>((done) => {
         const released = world.close();

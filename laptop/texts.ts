@@ -44,8 +44,44 @@ export const T = {
   badDecision: "Поле decision має бути текстом.",
   badTaskIds: "Поле taskIds має бути списком ідентифікаторів задач.",
 
+  badOwnerVerdict: "Вердикт має бути одним із варіантів: worked, rework, failed або defer.",
+  acceptedMismatch: "Поле accepted має бути true для вердикту worked і false для інших.",
+  badNote: "Примітка (note) має бути текстом.",
+  badResult: "Поле result має бути текстом звіту, який ти оцінюєш.",
+  reviewNotReady: "Оцінити можна лише завершену задачу, у якої є звіт.",
+  emptyRating: "Оцінка порожня.",
+  badRatingText: "Оцінка має бути текстом.",
+  badRatingVerdict: "Вердикт оцінки має бути worked, rework, failed, defer або null.",
+  badRatingSource: "Джерело оцінки (source) має бути phone або web.",
+
+  badIntentId: "Поле intentId має бути ідентифікатором наміру.",
+  badTrackerTaskId: "Поле taskId має бути ідентифікатором задачі.",
+  badTimeEventId: "Поле timeEventId має бути UUID запису часу.",
+  badTimeKind: "Категорія часу (kind) має бути reading, writing, clarification або conversation.",
+  badMeasurement: "Поле measurement має бути measured або estimated.",
+  badSeconds: "Кількість секунд має бути цілим числом від 1 до 2592000.",
+  untrackedTask: "Ця задача не ведеться в обліку.",
+  otherIntent: "Задача ведеться в обліку під іншим наміром. Онови екран.",
+  ledgerOff: "Облік задач вимкнено в налаштуваннях.",
+  badDisabled: "Поле disabled має бути true або false.",
+
+  badMemoryRole: "Фільтр role має бути порожнім, user або assistant.",
+  shortHistoryQuery: "Введи тему або фразу для пошуку: щонайменше 2 символи.",
+  historyBusy: "Уже йдуть два пошуки в історії агентів. Зачекай, поки вони завершаться, і спробуй ще раз.",
+
   undoAlone: "Скасування зміни (undoEventId) надсилається без інших ключів.",
   undoUnknown: "Цю зміну рівня вже не можна повернути: після неї рівень змінювався.",
+
+  photoEmpty: "Фото порожнє: файл без жодного байта не зберігається.",
+  photoTooLarge: "Одне фото має бути не більше 10 МБ.",
+  photoType: "Підтримуються JPEG, PNG і WebP.",
+  photoNotFound: "Такого фото на ноутбуці немає.",
+  tooManyPhotos: "До одного повідомлення можна додати максимум 5 фото.",
+  badFileName:
+    "Назва файлу в заголовку X-File-Name має неправильний вигляд: її треба закодувати як компонент адреси (UTF-8).",
+  noSpace: "На диску ноутбука не вистачає місця для цього файлу.",
+  uploadAway: "Ноутбук зараз не на зв’язку, тож файл не передано. Спробуй, коли він повернеться.",
+  uploadFailed: "Ноутбук не зміг зберегти файл. Спробуй ще раз.",
 
   memoryScope: "Пам’ять охоплює розмову з Тевною, збережену на цьому ноутбуці.",
   ownerReason: "Ручний вибір власника",
@@ -58,4 +94,15 @@ export function badPreference(key: string, what: string): string {
 
 export function unknownPreference(key: string): string {
   return `Невідомий ключ налаштувань: ${key}.`;
+}
+
+/** "Фото «<id>» …": a photo of a chat request that the laptop does not hold. */
+export function unknownPhoto(id: string): string {
+  const shown = id.length > 60 ? `${id.slice(0, 59)}…` : id;
+  return `Фото «${shown}» на ноутбуці не знайдено: прикріпи його знову.`;
+}
+
+/** The inbox takes files up to `limit`, told in the page's own units. */
+export function inboxTooLarge(limit: string): string {
+  return `Файл завеликий: inbox ноутбука приймає файли до ${limit}.`;
 }

@@ -1,5 +1,5 @@
 // Request bodies the page sends and the small answers the service gives outside the snapshot.
-import type { Preferences } from "./state";
+import type { AgentRecord, Preferences } from "./state";
 
 /** What a message refers to: a whole earlier message, a quoted fragment of one, or a point in a PDF report. */
 export interface ReplyReference {
@@ -113,4 +113,93 @@ export interface OkAnswer {
 /** Every refusal: a status and one Ukrainian sentence. */
 export interface ErrorAnswer {
   error: string;
+}
+
+/** The owner's verdict on a finished task. */
+export type OwnerVerdict = "worked" | "rework" | "failed" | "defer";
+
+/** POST /api/tasks/<id>/accept. `accepted` is true exactly for "worked". */
+export interface AcceptRequest {
+  accepted: boolean;
+  verdict: OwnerVerdict;
+  note: string;
+  result: string;
+}
+
+/** POST /api/tasks/<id>/rating: the owner's own words, for quality statistics only. */
+export interface RatingRequest {
+  text: string;
+  verdict: OwnerVerdict | null;
+  source: "phone" | "web";
+}
+
+export type TimeCategory = "reading" | "writing" | "clarification" | "conversation";
+
+/** POST /api/tracker/human-time: one entry of the owner's time; a repeated `timeEventId` adds nothing. */
+export interface HumanTimeRequest {
+  intentId: string;
+  taskId: string;
+  timeEventId: string;
+  kind: TimeCategory;
+  seconds: number;
+  measurement: "measured" | "estimated";
+}
+
+/** POST /api/tracker/config. */
+export interface TrackerConfigRequest {
+  disabled: boolean;
+}
+
+/** POST /api/tracker/config's answer: the ledger's state, and whether the change waits for the laptop. */
+export interface TrackerConfigAnswer {
+  enabled: boolean;
+  queued: boolean;
+}
+
+/** GET /api/agents?q=. */
+export interface AgentsAnswer {
+  results: AgentRecord[];
+}
+
+/** One hit of GET /api/memory. */
+export interface MemoryHitRecord {
+  text: string;
+  role: string;
+  at?: string;
+}
+
+/** GET /api/memory?q=&role=. */
+export interface MemoryAnswer {
+  results: MemoryHitRecord[];
+}
+
+/** The agents a saved session belongs to. */
+export interface SessionSource {
+  name: string;
+}
+
+/** The last saved reply of a session that matched. */
+export interface SessionActivity {
+  sources: SessionSource[];
+  at?: string;
+  text: string;
+}
+
+/** One matching excerpt of a saved session. */
+export interface HistoryHit {
+  sources: SessionSource[];
+  role: string;
+  at?: string;
+  text: string;
+  /** The session file, relative to the sessions folder. */
+  sourceFile?: string;
+  sessionId: string;
+}
+
+/** GET /api/agent-history?q=. */
+export interface AgentHistoryAnswer {
+  latestActivity: SessionActivity[];
+  results: HistoryHit[];
+  matchedSessions: number;
+  searchedSessions: number;
 }

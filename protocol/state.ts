@@ -65,7 +65,7 @@ export interface TaskRecord {
   at?: string;
   timeline?: TimelineEvent[];
   pdfReports?: unknown[];
-  tracking?: unknown;
+  tracking?: TrackingRecord;
   ownerVerdict?: string;
   ownerNote?: string;
 }
@@ -163,11 +163,37 @@ export interface StateSnapshot {
   agents: AgentRecord[];
   memoryScope: string;
   whatsNew: AwaySummary;
-  intentTracker: { enabled: boolean };
+  /** Whether the task ledger is on; `queued` while a change waits for the laptop to return. */
+  intentTracker: { enabled: boolean; queued?: boolean };
   executor: { executorReady: boolean; configuredExecutorId: string };
   quota?: unknown;
   reminders?: unknown[];
   pdfReports?: unknown[];
   environment?: unknown;
   appPolicy?: unknown;
+}
+
+/** Seconds of the owner's own time, per kind of work. */
+export interface HumanSeconds {
+  reading: number;
+  writing: number;
+  clarification: number;
+  conversation: number;
+}
+
+/** A tracked task's ledger entry: ids and numbers from the ledger, texts derived from the task. */
+export interface TrackingRecord {
+  intentId: string;
+  object: string;
+  surface: string;
+  owner: string;
+  nextAction: string;
+  visibleStatus: "working" | "verified" | "blocked" | "needs_owner";
+  verifiedScope: string;
+  usage: {
+    status: "measured" | "unknown";
+    tokens: { uncachedInputTokens: number; cachedInputTokens: number; outputTokens: number };
+    requestCount: number;
+  };
+  humanTime: { measuredSeconds: HumanSeconds; estimatedSeconds: HumanSeconds };
 }

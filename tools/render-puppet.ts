@@ -12,12 +12,14 @@
 //   npx tsx tools/render-puppet.ts --portrait --quantise
 //   npx tsx tools/render-puppet.ts --out docs/images --dpr 1.5 --quantise neutral arms-raised warm-glow
 //   npx tsx tools/render-puppet.ts --out docs/images --head --size 300x300 --quantise smile jaw-open blink
+//   npx tsx tools/render-before-after.ts --out docs/images --quantise
 import { spawnSync } from "node:child_process";
 import { build } from "esbuild";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { launchBrowser } from "../e2e/support/browser";
+import type { TevnaPuppetApi } from "../web/puppet/tevna-puppet-v2";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -72,9 +74,10 @@ export interface RenderOptions {
   crop?: { x: number; y: number; w: number; h: number; zoom: number };
 }
 
-async function bundle(): Promise<string> {
+/** The drawing module bundled from its source (this tree's, or another checkout's entry file). */
+export async function bundle(entry = join(root, "web/puppet/tevna-puppet-v2.ts")): Promise<string> {
   const out = await build({
-    entryPoints: [join(root, "web/puppet/tevna-puppet-v2.ts")],
+    entryPoints: [entry],
     bundle: true,
     format: "iife",
     target: ["es2020"],
@@ -84,9 +87,13 @@ async function bundle(): Promise<string> {
   return out.outputFiles[0].text;
 }
 
-/** Renders each pose to PNG bytes, in order. */
-export async function renderPoses(poses: Record<string, number>[], opts: RenderOptions): Promise<Buffer[]> {
-  const script = await bundle();
+/** Renders each pose to PNG bytes, in order (with the given bundled module, else this tree's). */
+export async function renderPoses(
+  poses: Record<string, number>[],
+  opts: RenderOptions,
+  script?: string,
+): Promise<Buffer[]> {
+  script ??= await bundle();
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
@@ -94,7 +101,7 @@ export async function renderPoses(poses: Record<string, number>[], opts: RenderO
     await page.addScriptTag({ content: script });
     const urls = await page.evaluate(
       ({ poses, opts }) => {
-        const P = (window as any).TevnaPuppet;
+        const P = (window as unknown as { TevnaPuppet: TevnaPuppetApi }).TevnaPuppet;
         const c = document.getElementById("c") as HTMLCanvasElement;
         const w = Math.round(opts.width * opts.dpr);
         const h = Math.round(opts.height * opts.dpr);
@@ -166,7 +173,7 @@ async function main(): Promise<void> {
     } else if (a === "--all") named.push(...Object.entries(PRESETS));
     else if (a.includes("=")) {
       const eq = a.indexOf("=");
-      named.push([a.slice(0, eq), JSON.parse(a.slice(eq + 1))]);
+      named.push([a.slice(0, eq), JSON.parse(a.slice(eq + 1)) as Record<string, number>]);
     } else if (PRESETS[a]) named.push([a, PRESETS[a]]);
     else throw new Error(`unknown pose or option: ${a}`);
   }

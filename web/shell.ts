@@ -11,6 +11,9 @@ import { createPresence } from "./app/presence";
 import { createReconnect } from "./app/reconnect";
 import { createRefresher } from "./app/refresh";
 import { createSender, NOTHING_ATTACHED } from "./app/send";
+import { formatBytes } from "./attachments/format-bytes";
+import { createInbox } from "./attachments/inbox";
+import { createPhotos } from "./attachments/photos";
 import { agentCount, lastReply, memoryScope, scrollToEnd, statusLine } from "./app/snapshot-texts";
 import { createStatePoll } from "./app/state-poll";
 import { createTransport } from "./app/transport";
@@ -31,6 +34,7 @@ import { createSpeechState, createVoice, createVoiceDialog } from "./conversatio
 import { createWhatsNew } from "./conversation/whats-new";
 import { createSettingsDialog } from "./settings/dialog";
 import { createPreferences } from "./settings/preferences";
+import { createWork } from "./work";
 
 /** The running page: its parts, for the tests and benchmarks that drive them, and how to take it down. */
 export interface ShellHandle {
@@ -109,6 +113,25 @@ function buildParts(ctx: AppContext) {
   const draftField = element<HTMLTextAreaElement>("draft");
   const draft = createDraft({ ctx, field: draftField });
   const suggestions = createSuggestions({ ctx, draft });
+  // Photos and handed-off files that go with the next message.
+  const photos = createPhotos({
+    ctx,
+    notice,
+    module: modules.photoUI,
+    list: element("photoList"),
+    button: element("attachPhoto"),
+    picker: element<HTMLInputElement>("photoPicker"),
+  });
+  const inbox = createInbox({
+    ctx,
+    notice,
+    showDialog: () => tabs.switchTab("dialog"),
+    focusComposer: () => draft.focus(),
+    list: element("fileList"),
+    button: element("attachFile"),
+    picker: element<HTMLInputElement>("filePicker"),
+    composer: draftField?.closest<HTMLElement>(".composer") ?? null,
+  });
   const messages = createMessages({
     doc,
     list,
@@ -116,6 +139,7 @@ function buildParts(ctx: AppContext) {
     notice,
     refresher,
     cognitiveLevel: () => preferences.cognitiveLevel(),
+    photoImage: (id, label) => photos.image(id, label),
   });
   const sender = createSender({
     ctx,
@@ -123,7 +147,14 @@ function buildParts(ctx: AppContext) {
     notice,
     waiter,
     draft,
-    outgoing: NOTHING_ATTACHED,
+    outgoing: {
+      ...NOTHING_ATTACHED,
+      photoIds: () => photos.ids(),
+      clearPhotos: () => photos.clear(),
+      handedOffFiles: () => inbox.files(),
+      clearHandedOffFiles: () => inbox.clear(),
+      formatBytes,
+    },
     list,
     echo: (text, meta) => messages.append("user", text, meta),
   });
@@ -137,10 +168,33 @@ function buildParts(ctx: AppContext) {
     voiceDialog,
   });
 
+  // The work tabs, and the review and ledger controls that task rows and cards carry; dictation
+  // into a rating box goes through the voice controls built below.
+  const work = createWork({
+    ctx,
+    api,
+    notice,
+    refresher,
+    draft,
+    tabs,
+    dictation: {
+      target: () => voice.dictationTarget(),
+      setTarget: (target) => voice.setDictationTarget(target),
+    },
+    settings: element("assistantSettings"),
+  });
+
   // The conversation screen's panels.
-  const taskRows = createTaskRows({ ctx, list, notice, tabs, cognitiveLevel: () => preferences.cognitiveLevel() });
+  const taskRows = createTaskRows({
+    ctx,
+    list,
+    notice,
+    tabs,
+    cognitiveLevel: () => preferences.cognitiveLevel(),
+    controls: work.controls,
+  });
   const activeStrip = createActiveStrip({ ctx, tabs });
-  const taskCards = createTaskCards({ ctx, api, notice, refresher });
+  const taskCards = createTaskCards({ ctx, api, notice, refresher, controls: work.controls });
   const whatsNew = createWhatsNew({ ctx, api, notice, refresher, tabs });
   const checklist = createChecklist({ ctx, api, refresher });
   const reply = lastReply(element("presenceCaption"));
@@ -166,7 +220,7 @@ function buildParts(ctx: AppContext) {
     speech,
     voiceDialog,
     autoVoice,
-    attached: () => false,
+    attached: () => photos.count() > 0 || inbox.count() > 0,
     lastReply: () => reply.text(),
     savePreference: (patch) => preferences.save(patch),
   });
@@ -191,17 +245,20 @@ function buildParts(ctx: AppContext) {
 
   refresher.install(
     [
+      work.tracker,
       preferences,
       presence,
       checklist,
       agentCount(element("agentCount")),
       memoryScope(element("memoryScope")),
+      work.beginRedraw,
       createHistory({ list, messages, taskRows }),
       activeStrip,
       whatsNew,
       createGreeting(messages),
       reply,
       taskCards,
+      work.agents,
       statusLine(notice),
       scrollToEnd(list, () => settingsDialog.isOpen()),
     ],
@@ -224,9 +281,12 @@ function buildParts(ctx: AppContext) {
     browserBack,
     draft,
     suggestions,
+    photos,
+    inbox,
     messages,
     sender,
     composer,
+    work,
     taskRows,
     activeStrip,
     taskCards,
@@ -269,7 +329,10 @@ export function startShell(ctx: AppContext): ShellHandle {
       parts.taskCards.stop();
       parts.activeStrip.stop();
       parts.taskRows.stop();
+      parts.work.stop();
       parts.composer.stop();
+      parts.inbox.stop();
+      parts.photos.stop();
       parts.suggestions.stop();
       parts.browserBack.stop();
       parts.tabs.stop();

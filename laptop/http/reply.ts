@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 
 /** A body was announced and has not been read to its end (a refusal came first). */
-function bodyLeftUnread(req: IncomingMessage): boolean {
+export function bodyLeftUnread(req: IncomingMessage): boolean {
   if (req.complete) return false;
   const length = req.headers["content-length"];
   return req.headers["transfer-encoding"] !== undefined || (length !== undefined && length !== "0");

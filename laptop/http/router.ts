@@ -3,7 +3,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { ServiceError } from "../errors";
 import { T } from "../texts";
+import { BodyCut } from "./upload-body";
 import { readJson } from "./body";
+import { liftReceiveBound, refuseThenDrain } from "./receiving";
 import { sendError, sendJson } from "./reply";
 import type { Shape } from "./shape";
 
@@ -29,6 +31,9 @@ export interface RouteSpec<B> {
   gate?: () => void;
   /** The body's shape; a route without one reads no body. */
   body?: Shape<B>;
+  /** The handler reads the body itself, as bytes, under its own time rule; a refusal is answered
+   * and the rest of the body drained, so the client reads it instead of a reset connection. */
+  upload?: boolean;
   /** The answer, sent as JSON with status 200; HELD when the handler answers by itself. */
   handle(x: Exchange<B>): unknown;
 }
@@ -37,6 +42,7 @@ export interface Route {
   readonly method: Method;
   readonly path: string;
   readonly pattern: RegExp;
+  readonly upload: boolean;
   run(x: Omit<Exchange<unknown>, "params" | "body">, segments: string[]): Promise<unknown>;
 }
 
@@ -54,6 +60,7 @@ export function route<B = undefined>(spec: RouteSpec<B>): Route {
     method: spec.method,
     path: spec.path,
     pattern: new RegExp(`^${source}$`),
+    upload: spec.upload === true,
     async run(x, segments) {
       const params: Record<string, string> = {};
       try {
@@ -61,6 +68,7 @@ export function route<B = undefined>(spec: RouteSpec<B>): Route {
       } catch {
         throw new ServiceError(400, T.badPath);
       }
+      if (spec.upload) liftReceiveBound(x.req);
       spec.gate?.();
       const body = spec.body ? spec.body.read(await readJson(x.req)) : (undefined as B);
       return spec.handle({ ...x, params, body });
@@ -77,8 +85,12 @@ export function createApi(
 ): (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> {
   return async (req, res, url) => {
     const verdict = checkToken(req.headers.authorization);
-    if (verdict !== "ok")
-      return sendError(res, 401, verdict === "missing" ? T.needToken : T.wrongToken, { "WWW-Authenticate": "Bearer" });
+    if (verdict !== "ok") {
+      const message = verdict === "missing" ? T.needToken : T.wrongToken;
+      res.setHeader("WWW-Authenticate", "Bearer");
+      if (routes.some((r) => r.upload && r.pattern.test(url.pathname))) return refuseThenDrain(req, res, 401, message);
+      return sendError(res, 401, message);
+    }
     const method = req.method === "HEAD" ? "GET" : req.method;
     let allowed: Method[] | null = null;
     for (const r of routes) {
@@ -88,7 +100,16 @@ export function createApi(
         (allowed ??= []).push(r.method);
         continue;
       }
-      const answer = await r.run({ req, res, url }, match.slice(1));
+      let answer: unknown;
+      try {
+        answer = await r.run({ req, res, url }, match.slice(1));
+      } catch (error) {
+        if (!r.upload) throw error;
+        if (error instanceof ServiceError) return refuseThenDrain(req, res, error.status, error.message);
+        // An upload that did not arrive whole has nobody left to answer.
+        if (error instanceof BodyCut) return void req.socket.destroy();
+        throw error;
+      }
       if (answer !== HELD) sendJson(res, 200, answer);
       return;
     }

@@ -4,6 +4,7 @@ import { createServer, STATUS_CODES, type IncomingMessage, type Server, type Ser
 import type { Duplex } from "node:stream";
 import { ServiceError } from "../errors";
 import { T } from "../texts";
+import { boundReceiving } from "./receiving";
 import { sendError } from "./reply";
 import { serveStatic } from "./static";
 
@@ -12,7 +13,8 @@ export interface ServerOptions {
   api: (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
   distDir: string;
   log: (line: string) => void;
-  /** Longest time for receiving a whole request (headers and body); the answer's time is not bounded. */
+  /** Longest time for receiving a request's body after its headers (routes that take uploads keep
+   * their own rule); the answer's time is not bounded. */
   requestTimeoutMs: number;
   /** Longest time for receiving a request's headers; at most requestTimeoutMs. */
   headersTimeoutMs: number;
@@ -34,11 +36,13 @@ function earlyStatus(error: NodeJS.ErrnoException): number {
 export function createLaptopServer(o: ServerOptions): Server {
   const headers = Object.entries(o.headers);
   const headersTimeout = Math.min(o.headersTimeoutMs, o.requestTimeoutMs);
+  // The body's bound is the service's own (boundReceiving), so an upload route can lift it; the
+  // server's would cut every request at the same age.
   // The answer that is being given on a connection, so an early refusal never cuts into one.
   const answering = new WeakMap<Duplex, ServerResponse>();
   const server = createServer(
     {
-      requestTimeout: o.requestTimeoutMs,
+      requestTimeout: 0,
       headersTimeout,
       // How often the time-outs are looked at: often enough that a limit holds within a quarter of itself.
       connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(headersTimeout / 4))),
@@ -47,6 +51,12 @@ export function createLaptopServer(o: ServerOptions): Server {
     (req, res) => {
       answering.set(req.socket, res);
       for (const [k, v] of headers) res.setHeader(k, v);
+      boundReceiving(req, o.requestTimeoutMs, () => {
+        if (res.headersSent) return void req.socket.destroy();
+        sendError(res, 408, T.tooSlow);
+        // A peer that reads nothing must not keep the socket.
+        setTimeout(() => req.socket.destroy(), 1000).unref();
+      });
       let url: URL;
       try {
         url = new URL(req.url ?? "/", "http://laptop");

@@ -1,6 +1,7 @@
 // The conversation: messages in the order they were written.
 import { repairedRecord, type Row, type Store } from "../store";
 import type { MessageRecord } from "../types";
+import type { MemoryIndex } from "./memory";
 
 export const MESSAGES_TABLE = `CREATE TABLE IF NOT EXISTS messages (seq INTEGER PRIMARY KEY AUTOINCREMENT, data TEXT NOT NULL);`;
 
@@ -12,7 +13,10 @@ export class Conversation {
   private checkedTo = -Infinity;
   private readonly unreadable = new Set<number>();
 
-  constructor(private readonly store: Store) {
+  constructor(
+    private readonly store: Store,
+    private readonly memory: MemoryIndex,
+  ) {
     const p = (sql: string) => store.prepare(sql);
     this.s = {
       add: p("INSERT INTO messages (data) VALUES (?)"),
@@ -24,8 +28,10 @@ export class Conversation {
     };
   }
 
+  /** Stores the message and indexes its text for the memory search, in the caller's transaction. */
   add(m: MessageRecord): void {
-    this.s.add.run(JSON.stringify(m));
+    const { lastInsertRowid } = this.s.add.run(JSON.stringify(m));
+    this.memory.add(lastInsertRowid, typeof m.text === "string" ? m.text : "");
   }
 
   /** The newest `limit` readable messages, oldest first. */

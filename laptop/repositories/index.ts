@@ -1,14 +1,17 @@
 // The schema list and the repositories over the one store. A new table is added here and in its
 // repository, nothing else.
 import type { Store } from "../store";
-import { Agents } from "./agents";
+import { Attachments, ATTACHMENTS_TABLE } from "./attachments";
 import { Checklist, CHECKLIST_TABLES } from "./checklist";
 import { Conversation, MESSAGES_TABLE } from "./conversation";
 import { Jobs, JOBS_TABLE } from "./jobs";
+import { MemoryIndex, MEMORY_TABLE } from "./memory";
 import { META_TABLE } from "./meta";
 import { PreferencesRepository } from "./preferences";
 import { Questions, QUESTIONS_TABLE } from "./questions";
+import { Reviews, REVIEW_TABLES } from "./reviews";
 import { Tasks, TASKS_TABLE } from "./tasks";
+import { Tracker, TRACKER_TABLES } from "./tracker";
 
 export const SCHEMA: readonly string[] = [
   META_TABLE,
@@ -17,6 +20,10 @@ export const SCHEMA: readonly string[] = [
   JOBS_TABLE,
   QUESTIONS_TABLE,
   CHECKLIST_TABLES,
+  ATTACHMENTS_TABLE,
+  MEMORY_TABLE,
+  REVIEW_TABLES,
+  TRACKER_TABLES,
 ];
 
 export interface Repositories {
@@ -26,17 +33,25 @@ export interface Repositories {
   questions: Questions;
   checklist: Checklist;
   preferences: PreferencesRepository;
-  agents: Agents;
+  attachments: Attachments;
+  memory: MemoryIndex;
+  reviews: Reviews;
+  tracker: Tracker;
 }
 
-export function openRepositories(store: Store): Repositories {
+export function openRepositories(store: Store, log: (line: string) => void): Repositories {
+  // An older database gets its memory index at start, before anything is written.
+  const memory = new MemoryIndex(store, log);
   return {
-    conversation: new Conversation(store),
+    conversation: new Conversation(store, memory),
     jobs: new Jobs(store),
     tasks: new Tasks(store),
     questions: new Questions(store),
     checklist: new Checklist(store),
     preferences: new PreferencesRepository(store),
-    agents: new Agents(store),
+    attachments: new Attachments(store),
+    memory,
+    reviews: new Reviews(store),
+    tracker: new Tracker(store),
   };
 }

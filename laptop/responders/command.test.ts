@@ -5,7 +5,8 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { commandResponder, splitCommandLine } from ".";
 import { responderFromEnv } from "../service";
-import { startTest, tempDir, until, type TestService } from "../test-support";
+import { postBytes, startTest, tempDir, until, type TestService } from "../test-support";
+import { png } from "../test-support/images";
 import { T } from "../texts";
 
 // The stand-in assistant: its first argument says how to behave.
@@ -17,7 +18,7 @@ process.stdin.setEncoding("utf8");
 process.stdin.on("data", (c) => (input += c));
 process.stdin.on("end", () => {
   fs.writeFileSync(dir + "/pid", String(process.pid));
-  if (mode === "echo") process.stdout.write(JSON.stringify({ input, env: process.env.TEVNA_REQUEST_ID, files: process.env.TEVNA_ATTACHMENTS, replyTo: process.env.TEVNA_REPLY_TO }) + "\\n\\n");
+  if (mode === "echo") process.stdout.write(JSON.stringify({ input, env: process.env.TEVNA_REQUEST_ID, photos: process.env.TEVNA_ATTACHMENTS, files: process.env.TEVNA_ATTACHMENT_FILES, replyTo: process.env.TEVNA_REPLY_TO }) + "\\n\\n");
   if (mode === "status") {
     process.stderr.write("Читаю пошту…\\nШукаю квитки…\\n");
     const wait = setInterval(() => {
@@ -97,10 +98,17 @@ describe("command responder", () => {
     const s = await serviceWith(a.command("echo"));
     const marker = join(a.dir, "pwned");
     const text = `$(touch ${marker}); \`touch ${marker}\` | cat && echo 'q' "dq" > ${marker} ; * ~ \\n\n друга лінія`;
-    const { id } = await s.post("/api/chat", { text, requestId: "cmd-1", attachments: ["p1", "p2"] });
+    const photos = [png(2, 2), png(3, 3)];
+    const ids: string[] = [];
+    for (const bytes of photos) ids.push((await postBytes(s, "/api/attachments", bytes)).body.id);
+    const { id } = await s.post("/api/chat", { text, requestId: "cmd-1", attachments: ids });
     const job = await finished(s, id);
     expect(job.status).toBe("done");
-    expect(JSON.parse(job.reply)).toEqual({ input: text, env: "cmd-1", files: "p1,p2" });
+    const seen = JSON.parse(job.reply);
+    expect(seen).toEqual({ input: text, env: "cmd-1", photos: ids.join(","), files: expect.any(String) });
+    // one stored file a line, in the order of the photos, holding what was uploaded
+    const files = seen.files.split("\n");
+    expect(files.map((f: string) => readFileSync(f))).toEqual(photos);
     expect(existsSync(marker)).toBe(false);
     const reply = s.world.history().find((m) => m.jobId === id);
     expect(reply).toMatchObject({ role: "assistant", provider: "claude" });

@@ -92,6 +92,7 @@ export function commandResponder(o: CommandOptions): Responder {
           TEVNA_JOB_ID: job.jobId,
           TEVNA_REQUEST_ID: job.requestId,
           TEVNA_ATTACHMENTS: job.attachments.join(","),
+          TEVNA_ATTACHMENT_FILES: (job.attachmentFiles ?? []).join("\n"),
         };
         if (job.replyTo !== undefined) env.TEVNA_REPLY_TO = JSON.stringify(job.replyTo);
         // Its own process group, so a stop reaches whatever the program started.

@@ -1,7 +1,10 @@
 // What a responder is given and gives back. The world it may act on is an interface here, so
 // that responders and the world never import each other.
+import type { RegistryAgent } from "../agents/registry";
+import type { SessionLine } from "../agents/sessions";
+import type { Intent, TimeEntry } from "../repositories/tracker";
 import type {
-  AgentRecord,
+  OwnerVerdict,
   Preferences,
   ProcessGroupRecord,
   Provider,
@@ -21,7 +24,14 @@ export interface AssistantWorld {
   addQuestion(input: QuestionInput): QuestionRecord;
   task(id: string): TaskRecord | undefined;
   storedTask(id: string): StoredTask | undefined;
-  setAgents(list: AgentRecord[]): void;
+  /** A registered agent by id. */
+  agentEntry(id: string): RegistryAgent | undefined;
+  /** Whether the agents are the demo's (no registry file): only then does the demo write sessions. */
+  agentsAreDemo(): boolean;
+  appendToSession(sessionId: string, lines: readonly SessionLine[]): Promise<void>;
+  trackTask(taskId: string, usage?: Intent["usage"]): string | undefined;
+  recordHumanTime(e: Omit<TimeEntry, "atMs">): boolean;
+  reviewTask(id: string, d: { verdict: OwnerVerdict; note: string; result: string }): TaskRecord;
   /** A timer that dies with the service. */
   schedule(ms: number, fn: () => void): void;
   /** Calls fn after each answer (not a deferral) has been stored; answers the way to stop. */
@@ -34,6 +44,8 @@ export interface ResponderJob {
   requestId: string;
   text: string;
   attachments: string[];
+  /** Where the stored photos of `attachments` lie, in the same order. */
+  attachmentFiles?: string[];
   replyTo?: ReplyReference;
   signal: AbortSignal;
   status(line: string): void;

@@ -130,6 +130,38 @@ describe("demo responder", () => {
     expect(state.whatsNew.results.length).toBeGreaterThan(0);
     expect(state.whatsNew.open.length).toBe(3);
     expect(state.whatsNew.stalled.length).toBe(1);
+    // the saved session of the reports agent, the ledger with time, and one verdict
+    const reports = await until(async () =>
+      (await s.get("/api/state")).agents.find((a: any) => a.id === "demo-reports" && a.lastTranscriptMessageAt),
+    );
+    expect(reports.hasSession).toBe(true);
+    const timed = state.tasks.filter((t: any) => t.tracking);
+    expect(timed.length).toBeGreaterThan(1);
+    expect(timed.some((t: any) => t.tracking.usage.status === "measured")).toBe(true);
+    expect(timed.some((t: any) => Object.values(t.tracking.humanTime.measuredSeconds).some((n) => n))).toBe(true);
+    expect(state.tasks.filter((t: any) => t.ownerVerdict).map((t: any) => t.ownerVerdict)).toEqual(["rework"]);
+    const found = await s.get(`/api/agent-history?q=${encodeURIComponent("домовленості")}`);
+    expect(found.results[0].sources).toEqual([{ name: "Демо · звіти" }]);
+  });
+
+  it("writes to a named agent: the task is that agent's, and both sides join its saved session", async () => {
+    const { s, ask } = await demo();
+    const { task, reply } = await ask("Напиши агенту demo-reports: порахуй вартість доставки до Львова");
+    expect(reply!.text).toContain("«Демо · звіти» (demo-reports)");
+    expect(task!.text).toBe("порахуй вартість доставки до Львова");
+    const done = await until(() => s.world.task(task!.id)?.status === "done" && s.world.task(task!.id));
+    expect(new Set(done.timeline!.map((e) => e.agentId))).toEqual(new Set(["demo-reports"]));
+    const history = await until(async () => {
+      const r = await s.get(`/api/agent-history?q=${encodeURIComponent("вартості доставки")}`);
+      return r.results.length === 2 && r;
+    });
+    expect(history.results.map((h: any) => h.role).sort()).toEqual(["assistant", "user"]);
+
+    const unknown = await ask("Напиши агенту nobody: привіт");
+    expect(unknown.task).toBeUndefined();
+    expect(unknown.reply!.text).toContain("Агента з ідентифікатором «nobody» у реєстрі немає.");
+    // "агент" in the phrase does not send it down the general delegation
+    expect(s.world.tasks().filter((t) => t.text.includes("привіт"))).toEqual([]);
   });
 
   it("keeps one demo world when /демо comes again, and says so", async () => {
@@ -141,7 +173,7 @@ describe("demo responder", () => {
     expect(second.tasks.map((t: any) => t.id).sort()).toEqual(first.tasks.map((t: any) => t.id).sort());
     expect(second.agents).toEqual(first.agents);
     expect(second.whatsNew.needsYou.filter((r: any) => r.status === "question")).toHaveLength(1);
-    expect(again.reply!.text).toMatch(/^Демо-задачі й демо-агенти вже на місці/);
+    expect(again.reply!.text).toMatch(/^Демо-задачі й облік часу вже на місці/);
   });
 
   it("speaks Ukrainian in everything the page shows of the demo world", async () => {

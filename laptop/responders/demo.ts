@@ -1,6 +1,9 @@
 // The demo assistant and its demo agent: clearly labelled replies, and delegated tasks that move
 // through their states over a few seconds so every part of the page has real data to show.
-import type { AgentRecord, QuestionRecord, ReplyReference, TaskEventInput, TaskStatus } from "../types";
+import { randomUUID } from "node:crypto";
+import type { DemoAgent } from "../agents/registry";
+import type { SessionLine } from "../agents/sessions";
+import type { QuestionRecord, ReplyReference, TaskEventInput, TaskStatus, TimeCategory } from "../types";
 import type { AssistantWorld, Responder, ResponderResult } from "./contract";
 import { pause } from "./pause";
 
@@ -39,26 +42,94 @@ function report(taskText: string): { resultReport: string; resultSummary: string
   };
 }
 
-function delegate(world: AssistantWorld, text: string, stepMs: number): ResponderResult {
+/** The demo agent (or a named one) takes the task: queued, running, progress, done with a report. */
+function runTask(
+  world: AssistantWorld,
+  text: string,
+  stepMs: number,
+  agentId = AGENT,
+  onDone?: (report: { resultReport: string; resultSummary: string }) => void,
+): string {
   const task = world.createTask({ text, status: "queued" }, stepMs);
-  world.addTaskEvent(task.id, { status: "queued", announce: "Доручення в черзі демо-агента.", agentId: AGENT });
-  step(world, task.id, stepMs, ["queued"], { status: "running", announce: "Демо-агент узявся за доручення." });
-  step(world, task.id, stepMs * 2, ["running"], {
-    status: "progress",
-    announce: "Демо-агент зібрав перші дані й порівнює варіанти.",
-    result: "Зібрано вихідні дані",
-  });
-  step(world, task.id, stepMs * 3, ["running"], {
-    status: "done",
-    announce: "Демо-агент завершив: звіт готовий.",
-    floor: true,
-    resultSource: SOURCE,
-    result: "Звіт передано",
-    ...report(text),
-  });
+  world.trackTask(task.id);
+  world.addTaskEvent(task.id, { status: "queued", announce: "Доручення в черзі демо-агента.", agentId });
+  const ev = (e: TaskEventInput): TaskEventInput => ({ agentId, ...e });
+  step(world, task.id, stepMs, ["queued"], ev({ status: "running", announce: "Демо-агент узявся за доручення." }));
+  step(
+    world,
+    task.id,
+    stepMs * 2,
+    ["running"],
+    ev({
+      status: "progress",
+      announce: "Демо-агент зібрав перші дані й порівнює варіанти.",
+      result: "Зібрано вихідні дані",
+    }),
+  );
+  const done = report(text);
+  step(
+    world,
+    task.id,
+    stepMs * 3,
+    ["running"],
+    ev({
+      status: "done",
+      announce: "Демо-агент завершив: звіт готовий.",
+      floor: true,
+      resultSource: SOURCE,
+      result: "Звіт передано",
+      ...done,
+    }),
+  );
+  if (onDone) world.schedule(stepMs * 3 + 1, () => world.task(task.id)?.status === "done" && onDone(done));
+  return task.id;
+}
+
+function delegate(world: AssistantWorld, text: string, stepMs: number): ResponderResult {
+  const taskId = runTask(world, text, stepMs);
   return {
     reply: `Передала доручення демо-агентові: «${quote(text)}». Його стан видно в рядку задачі й у вкладці «Пам’ять».\n\n${DEMO_NOTE}`,
-    taskId: task.id,
+    taskId,
+  };
+}
+
+const WRITE_TO_AGENT = "напиши агенту";
+
+/** "Напиши агенту {id}: …": the instruction goes to that agent, and both sides join its saved session. */
+async function writeToAgent(world: AssistantWorld, text: string, stepMs: number): Promise<ResponderResult> {
+  const rest = text.trim().slice(WRITE_TO_AGENT.length);
+  const m = /^\s*([^\s:]+)\s*:?\s*([\s\S]*)$/.exec(rest);
+  const id = m?.[1] ?? "";
+  const instruction = (m?.[2] ?? "").trim();
+  if (!id) return { reply: `Напиши, якому агенту: «Напиши агенту {ідентифікатор}: …».\n\n${DEMO_NOTE}` };
+  const entry = world.agentEntry(id);
+  if (!entry)
+    return {
+      reply: `Агента з ідентифікатором «${quote(id)}» у реєстрі немає. Подивись, хто є, у вкладці «Агенти».\n\n${DEMO_NOTE}`,
+    };
+  const name = entry.agent.name;
+  if (!instruction)
+    return { reply: `Напиши після «Напиши агенту ${id}:», що саме передати агентові «${name}».\n\n${DEMO_NOTE}` };
+  // The demo writes only into the demo agents' sessions, never into a real agent's.
+  const session = world.agentsAreDemo() ? entry.sessionIds[entry.sessionIds.length - 1] : undefined;
+  const at = () => new Date().toISOString();
+  if (session) await world.appendToSession(session, [{ role: "user", at: at(), text: instruction }]);
+  const taskId = runTask(world, instruction, stepMs, id, (done) => {
+    if (session)
+      world
+        .appendToSession(session, [
+          { role: "assistant", at: at(), text: `${done.resultSummary}\n\n${done.resultReport}` },
+        ])
+        .catch(() => undefined);
+  });
+  const where = session
+    ? " і в його збереженій сесії (пошук «Історія роботи агентів»)"
+    : world.agentsAreDemo()
+      ? "; збереженої сесії в цього агента немає"
+      : "; у сесії справжніх агентів демо нічого не пише";
+  return {
+    reply: `Передала агентові «${name}» (${id}): «${quote(instruction)}». Його відповідь з’явиться в рядку задачі${where}.\n\n${DEMO_NOTE}`,
+    taskId,
   };
 }
 
@@ -145,24 +216,31 @@ function longReply(text: string): ResponderResult {
   };
 }
 
-export const DEMO_AGENTS: AgentRecord[] = [
+/** The agents shown while the laptop has no registry file. */
+export const DEMO_AGENTS: DemoAgent[] = [
   {
     id: "demo-reports",
     name: "Демо · звіти",
     task: "Готує звіти за дорученнями (демонстраційний агент).",
     recordedStatus: "active",
-    hasSession: true,
+    sessionIds: ["demo-reports-main"],
     accessMode: "sandbox",
     workdir: "~/tevna-demo/reports",
-    knownLessons: ["Звіт починати з висновку.", "Джерела — наприкінці."],
-    latestEvidence: [],
+    knownLessons: ["Звіт починати з висновку.", "Джерела — наприкінці.", "Таблиці — лише коли їх просять."],
+    latestEvidence: [
+      {
+        modifiedAt: "2026-01-15T09:30:00.000Z",
+        file: "reports/sales-2026-01.md",
+        excerpt: "Продажі за січень: висновок і три таблиці.",
+      },
+    ],
   },
   {
     id: "demo-mail",
     name: "Демо · пошта",
     task: "Готує листи й чекає дозволу перед надсиланням (демонстраційний агент).",
     recordedStatus: "idle",
-    hasSession: false,
+    sessionIds: [],
     accessMode: "yolo",
     workdir: "~/tevna-demo/mail",
     knownLessons: [],
@@ -170,31 +248,56 @@ export const DEMO_AGENTS: AgentRecord[] = [
   },
 ];
 
+/** A saved session of the demo reports agent, as an agent's terminal tab would leave it. */
+function demoSession(now: number): SessionLine[] {
+  const at = (hoursAgo: number) => new Date(now - hoursAgo * 3600_000).toISOString();
+  return [
+    { role: "user", at: at(30), text: "Підготуй звіт про продажі за січень: висновок першим абзацом." },
+    {
+      role: "assistant",
+      at: at(29.5),
+      text: "Звіт про продажі за січень готовий: продажі зросли на 12 %, найбільше — у категорії «Дім». Файл: reports/sales-2026-01.md.",
+    },
+    { role: "user", at: at(6), text: "Додай порівняння з груднем і домовленість із постачальником про знижку." },
+    {
+      role: "assistant",
+      at: at(5.5),
+      text: "Додав порівняння з груднем. Домовленості з постачальником про знижку в нотатках немає — потрібне твоє підтвердження суми.",
+    },
+  ];
+}
+
+/** The first of the demo world's tasks, by its fixed id: while it is there, so is the demo world. */
+const DEMO_WORLD_MARK = "demo-confirm";
+
 /**
- * One task in every state, for looking at the page. Each has a fixed id, so asking again adds only
- * what is missing: there is one demo world, never a second copy of it.
+ * One task in every state, for looking at the page. The tasks have fixed ids, so a second
+ * "/демо" finds the demo world in place and adds nothing: there is never a second copy of it.
  */
-function seedEverything(world: AssistantWorld): ResponderResult {
-  let added = 0;
-  const make = (key: string, title: string, status: TaskStatus, events: TaskEventInput[]) => {
-    const id = `demo-${key}`;
-    if (world.task(id)) return null;
+async function seedEverything(world: AssistantWorld): Promise<ResponderResult> {
+  if (world.task(DEMO_WORLD_MARK))
+    return {
+      reply: `Демо-задачі й облік часу вже на місці — другої копії не додаю. Подивись рядки задач, панель «Поки тебе не було» і вкладки «Пам’ять» та «Агенти».\n\n${DEMO_NOTE}`,
+    };
+  let key = 0;
+  const make = (title: string, status: TaskStatus, events: TaskEventInput[]) => {
+    const id = key === 0 ? DEMO_WORLD_MARK : `demo-${key}`;
+    key += 1;
     const task = world.createTask({ id, title, text: `${title}: демонстраційне доручення.`, status });
     for (const ev of events) world.addTaskEvent(task.id, { agentId: AGENT, ...ev });
-    added += 1;
     return task;
   };
-  make("confirm", "Підтвердити актуальність (демо)", "awaiting_confirmation", []);
-  make("draft", "Чернетка (демо)", "draft", []);
-  make("queued", "У черзі (демо)", "queued", [{ status: "queued", announce: "Доручення в черзі демо-агента." }]);
-  make("held", "За поточною задачею (демо)", "held", [
+  make("Підтвердити актуальність (демо)", "awaiting_confirmation", []);
+  make("Чернетка (демо)", "draft", []);
+  make("У черзі (демо)", "queued", [{ status: "queued", announce: "Доручення в черзі демо-агента." }]);
+  make("За поточною задачею (демо)", "held", [
     { status: "held", announce: "Почнеться, щойно виконавець завершить поточну задачу." },
   ]);
-  make("running", "Виконується (демо)", "running", [
+  const running = make("Виконується (демо)", "running", [
     { status: "running", announce: "Демо-агент працює." },
     { status: "progress", announce: "Демо-агент виконав половину.", result: "Половина готова" },
   ]);
-  make("done", "Готово (демо)", "done", [
+  const done = make("Готово (демо)", "done", [
     { status: "running", announce: "Демо-агент працює." },
     {
       status: "done",
@@ -204,18 +307,17 @@ function seedEverything(world: AssistantWorld): ResponderResult {
       ...report("Готово (демо)"),
     },
   ]);
-  const blocked = make("blocked", "Потрібен дозвіл (демо)", "blocked", [
+  const blocked = make("Потрібен дозвіл (демо)", "blocked", [
     { status: "blocked", announce: "Потрібен твій дозвіл: видалити старі чернетки.", floor: true },
   ]);
-  if (blocked)
-    world.addQuestion({
-      taskId: blocked.id,
-      question: "Видалити 12 старих чернеток?",
-      needsApproval: true,
-      actionScope: "видалити файли чернеток",
-      actionPreview: "Тека: ~/tevna-demo/drafts · файлів: 12",
-    });
-  make("error", "Помилка (демо)", "error", [
+  world.addQuestion({
+    taskId: blocked.id,
+    question: "Видалити 12 старих чернеток?",
+    needsApproval: true,
+    actionScope: "видалити файли чернеток",
+    actionPreview: "Тека: ~/tevna-demo/drafts · файлів: 12",
+  });
+  make("Помилка (демо)", "error", [
     {
       status: "error",
       announce: "Демо-агент зупинився з помилкою.",
@@ -223,17 +325,50 @@ function seedEverything(world: AssistantWorld): ResponderResult {
       resultReport: "Помилка: демо-джерело недоступне.",
     },
   ]);
-  make("interrupted", "Без підтвердження (демо)", "interrupted", [
+  make("Без підтвердження (демо)", "interrupted", [
     { status: "interrupted", announce: "Немає підтвердження, що робота триває." },
   ]);
-  make("cancelled", "Скасовано (демо)", "cancelled", []);
-  world.setAgents(DEMO_AGENTS);
-  if (added === 0)
-    return {
-      reply: `Демо-задачі й демо-агенти вже на місці — другої копії не додаю. Подивись рядки задач, панель «Поки тебе не було» і вкладки.\n\n${DEMO_NOTE}`,
-    };
+  make("Скасовано (демо)", "cancelled", []);
+  const reviewed = make("Звіт із вердиктом (демо)", "done", [
+    {
+      status: "done",
+      announce: "Демо-агент завершив: звіт готовий.",
+      floor: true,
+      resultSource: SOURCE,
+      ...report("Звіт із вердиктом (демо)"),
+    },
+  ]);
+  world.reviewTask(reviewed.id, {
+    verdict: "rework",
+    note: "Бракує порівняння з минулим місяцем.",
+    result: world.task(reviewed.id)?.result ?? "",
+  });
+
+  // The ledger: what the owner spent on two tasks, and one task with exact token figures.
+  const intents = new Map<string, string | undefined>();
+  for (const task of [running, done, reviewed, blocked]) {
+    const usage =
+      task === done
+        ? { uncachedInputTokens: 4120, cachedInputTokens: 18_300, outputTokens: 2650, requestCount: 7 }
+        : undefined;
+    intents.set(task.id, world.trackTask(task.id, usage));
+  }
+  const entry = (taskId: string, kind: TimeCategory, seconds: number, measurement: "measured" | "estimated") => {
+    const intentId = intents.get(taskId);
+    if (intentId) world.recordHumanTime({ timeEventId: randomUUID(), intentId, taskId, kind, seconds, measurement });
+  };
+  entry(done.id, "reading", 420, "measured");
+  entry(done.id, "clarification", 95, "measured");
+  entry(done.id, "writing", 900, "estimated");
+  entry(running.id, "conversation", 300, "estimated");
+
+  let sessions = "";
+  if (world.agentsAreDemo()) {
+    await world.appendToSession("demo-reports-main", demoSession(Date.now()));
+    sessions = ", збережену сесію демо-агента звітів";
+  }
   return {
-    reply: `Додала демо-задачі в кожному стані й двох демо-агентів — подивись рядки задач, панель «Поки тебе не було» і вкладки.\n\n${DEMO_NOTE}`,
+    reply: `Додала демо-задачі в кожному стані${sessions} і облік часу — подивись рядки задач, панель «Поки тебе не було» і вкладки «Пам’ять» та «Агенти».\n\n${DEMO_NOTE}`,
   };
 }
 
@@ -249,10 +384,16 @@ export function referenceLine(ref: ReplyReference): string {
   return `Ти посилаєшся на: ${heading} — «${quote(ref.excerpt)}».`;
 }
 
+/** How the demo acknowledges the photos that came with a request. */
+export function photosLine(count: number): string {
+  return `Разом із запитом прийшло фото: ${count}. Вони збережені на ноутбуці; справжній асистент отримає їхні файли.`;
+}
+
 /** The demo's answer to one request; the phrases are listed in docs/laptop.md. */
-export function runDemo(world: AssistantWorld, text: string, stepMs: number): ResponderResult {
+export async function runDemo(world: AssistantWorld, text: string, stepMs: number): Promise<ResponderResult> {
   const t = text.trim().toLowerCase();
   if (t.startsWith("/демо")) return seedEverything(world);
+  if (t.startsWith(WRITE_TO_AGENT)) return writeToAgent(world, text, stepMs);
   if (t.includes("дозвіл") || t.includes("схвал")) return askApproval(world, text, stepMs);
   if (t.includes("варіант")) return askOptions(world, text, stepMs);
   if (t.includes("помилк")) return failing(world, text, stepMs);
@@ -261,7 +402,7 @@ export function runDemo(world: AssistantWorld, text: string, stepMs: number): Re
   return {
     reply:
       `Демо-відповідь на «${quote(text)}».\n\n${DEMO_NOTE}\n\n` +
-      "Спробуй: «доручи агентові …», «попроси дозвіл …», «дай варіанти …», «покажи помилку …», «довга відповідь» або «/демо».",
+      "Спробуй: «доручи агентові …», «напиши агенту demo-reports: …», «попроси дозвіл …», «дай варіанти …», «покажи помилку …», «довга відповідь» або «/демо».",
   };
 }
 
@@ -304,7 +445,8 @@ export function demoResponder(o: DemoOptions = {}): Responder {
       await pause(statusDelayMs, job.signal);
       job.status("Демо: готую відповідь…");
       await pause(statusDelayMs, job.signal);
-      const result = runDemo(job.world, job.text, stepMs);
+      const result = await runDemo(job.world, job.text, stepMs);
+      if (job.attachments.length) result.reply = `${photosLine(job.attachments.length)}\n\n${result.reply}`;
       if (job.replyTo) result.reply = `${referenceLine(job.replyTo)}\n\n${result.reply}`;
       return result;
     },

@@ -1,5 +1,15 @@
 // What the routes are given.
+import type { Inbox } from "../uploads/inbox";
+import type { PhotoStore } from "../uploads/photos";
 import type { World } from "../world";
+
+/** The upload folders and their time rule. */
+export interface Uploads {
+  photos: PhotoStore;
+  inbox: Inbox;
+  /** An upload whose client sends nothing for this long is given up, and leaves nothing. */
+  silenceMs: number;
+}
 
 export interface ApiContext {
   /** The coordinator; `world.repos` and `world.change` serve a route whose change stays in one table. */
@@ -9,4 +19,7 @@ export interface ApiContext {
   holdMs: number;
   /** Held event requests, each answered at once when the service closes. */
   held: Set<() => void>;
+  uploads: Uploads;
+  /** How long one search of the agents' saved sessions may read. */
+  historyBudgetMs: number;
 }

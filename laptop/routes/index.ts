@@ -1,15 +1,20 @@
 // Every route of the API, by area.
 import type { Route } from "../http/router";
+import { attachmentsRoutes } from "./attachments";
+import { agentsRoutes } from "./agents";
 import { chatRoutes } from "./chat";
 import { checklistRoutes } from "./checklist";
-import type { ApiContext } from "./context";
+import type { ApiContext, Uploads } from "./context";
 import { eventsRoutes } from "./events";
+import { memoryRoutes } from "./memory";
 import { preferencesRoutes } from "./preferences";
 import { questionsRoutes } from "./questions";
+import { reviewRoutes } from "./review";
 import { stateRoutes } from "./state";
 import { tasksRoutes } from "./tasks";
+import { trackerRoutes } from "./tracker";
 
-export type { ApiContext };
+export type { ApiContext, Uploads };
 
 export const apiRoutes = (c: ApiContext): Route[] => [
   ...stateRoutes(c),
@@ -19,4 +24,9 @@ export const apiRoutes = (c: ApiContext): Route[] => [
   ...questionsRoutes(c),
   ...checklistRoutes(c),
   ...preferencesRoutes(c),
+  ...attachmentsRoutes(c),
+  ...agentsRoutes(c),
+  ...memoryRoutes(c),
+  ...reviewRoutes(c),
+  ...trackerRoutes(c),
 ];

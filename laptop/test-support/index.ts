@@ -101,3 +101,75 @@ export async function until<T>(fn: () => T | Promise<T>, timeoutMs = 5000, what 
     await new Promise((r) => setTimeout(r, 20));
   }
 }
+
+export interface BytesAnswer {
+  status: number;
+  body: any;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+/**
+ * POSTs bytes over a fresh connection with the pairing token (or `token`, null for none): with
+ * a Content-Length, unless `chunked`, when the body goes in pieces without one. `pieces` may be
+ * given to send the body in parts `gapMs` apart; `stopAfter` ends the connection after that many
+ * pieces without finishing the body. Resolves with the answer, or with status 0 when the
+ * connection ended without one.
+ */
+export function postBytes(
+  s: Pick<LaptopHandle, "url" | "token">,
+  path: string,
+  body: Uint8Array,
+  o: {
+    headers?: Record<string, string>;
+    token?: string | null;
+    chunked?: boolean;
+    pieces?: number;
+    gapMs?: number;
+    stopAfter?: number;
+    declare?: number;
+  } = {},
+): Promise<BytesAnswer> {
+  const u = new URL(s.url);
+  const headers: Record<string, string> = { "Content-Type": "application/octet-stream", ...o.headers };
+  const token = o.token === undefined ? s.token : o.token;
+  if (token !== null) headers.Authorization = `Bearer ${token}`;
+  if (!o.chunked) headers["Content-Length"] = String(o.declare ?? body.length);
+  const pieces = Math.max(1, o.pieces ?? 1);
+  const size = Math.ceil(body.length / pieces);
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (a: BytesAnswer) => {
+      if (done) return;
+      done = true;
+      resolve(a);
+    };
+    const req = request({ host: u.hostname, port: u.port, path, method: "POST", headers }, (res) => {
+      let text = "";
+      res.setEncoding("utf8");
+      res.on("data", (c) => (text += c));
+      res.on("end", () => {
+        let parsed: unknown = text;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          // not JSON
+        }
+        finish({ status: res.statusCode ?? 0, body: parsed, headers: res.headers });
+      });
+      res.on("error", () => finish({ status: 0, body: "", headers: {} }));
+    });
+    req.on("error", () => finish({ status: 0, body: "", headers: {} }));
+    let i = 0;
+    const next = () => {
+      if (done || req.destroyed) return;
+      if (o.stopAfter !== undefined && i >= o.stopAfter) return void req.destroy();
+      if (i >= pieces) return void req.end();
+      const part = body.subarray(i * size, (i + 1) * size);
+      i++;
+      if (part.length) req.write(part);
+      if (o.gapMs) setTimeout(next, o.gapMs);
+      else setImmediate(next);
+    };
+    next();
+  });
+}

@@ -2,16 +2,19 @@
 // job, message and checklist item; an answer that unblocks a task) is one transaction here, and
 // every change then moves the revision, which wakes the held event requests.
 import { randomBytes, randomUUID } from "node:crypto";
+import type { AgentRegistry, RegistryAgent } from "../agents/registry";
+import { appendSession, type SessionLine } from "../agents/sessions";
 import { ServiceError } from "../errors";
 import { cutText, TEXT_LIMIT, TITLE_LIMIT } from "../limits";
 import type { PreferencePatch } from "../preferences";
 import { openRepositories, type Repositories } from "../repositories";
 import { applyTaskEvent } from "../repositories/tasks";
 import type { AssistantWorld, Responder } from "../responders/contract";
+import type { Intent, TimeEntry } from "../repositories/tracker";
 import type { Store } from "../store";
 import { T } from "../texts";
+import { trackingRecord } from "../tracking";
 import type {
-  AgentRecord,
   Approval,
   ChatInput,
   ChecklistItem,
@@ -19,6 +22,7 @@ import type {
   JobRow,
   JobView,
   MessageRecord,
+  OwnerVerdict,
   Preferences,
   QuestionInput,
   QuestionRecord,
@@ -27,6 +31,7 @@ import type {
   TaskEventInput,
   TaskInput,
   TaskRecord,
+  TrackerConfigAnswer,
 } from "../types";
 import { computeWhatsNew, DEFER_MS } from "../whats-new";
 import { Changes } from "./changes";
@@ -42,8 +47,12 @@ export interface WorldOptions {
   relay: boolean;
   responder: Responder;
   historyLimit: number;
+  /** The laptop's agents and their saved sessions. */
+  agents: AgentRegistry;
   log: (line: string) => void;
   now?: () => number;
+  /** The stored file of a photo id, given to the responder with each request. */
+  photoFile?: (id: string) => string | undefined;
 }
 
 export class World implements AssistantWorld {
@@ -51,6 +60,7 @@ export class World implements AssistantWorld {
   private readonly store: Store;
   /** The repositories over the store, for routes whose change stays within one table. */
   readonly repos: Repositories;
+  readonly agents: AgentRegistry;
   private readonly changes = new Changes();
   private readonly jobs: JobQueue;
   private readonly responder: Responder;
@@ -64,7 +74,8 @@ export class World implements AssistantWorld {
 
   constructor(o: WorldOptions) {
     this.store = o.store;
-    this.repos = openRepositories(o.store);
+    this.repos = openRepositories(o.store, o.log);
+    this.agents = o.agents;
     this.relay = o.relay;
     this.responder = o.responder;
     this.historyLimit = o.historyLimit;
@@ -79,6 +90,7 @@ export class World implements AssistantWorld {
       now: () => this.now(),
       log: o.log,
       isOnline: () => this.online,
+      photoFile: o.photoFile,
     });
   }
 
@@ -95,6 +107,11 @@ export class World implements AssistantWorld {
   }
 
   // ---- revision and presence -------------------------------------------------------------
+
+  /** Something the page sees changed outside the store (the agents' registry or their sessions). */
+  touch(): void {
+    if (!this.closed) this.changes.changed();
+  }
 
   /** The change cursor of the events endpoint; moves on every change the page would see. */
   revision(): string {
@@ -119,6 +136,7 @@ export class World implements AssistantWorld {
     if (!this.relay) throw new Error("presence exists only in relay mode");
     if (this.online === online) return;
     this.online = online;
+    if (online) this.applyQueuedTracker();
     this.changes.changed();
   }
 
@@ -129,15 +147,16 @@ export class World implements AssistantWorld {
     const executorId = prefs.executorProvider === "auto" ? prefs.dialogProvider : prefs.executorProvider;
     // The tasks are read once for their list and the away summary.
     const stored = this.repos.tasks.all();
+    this.agents.refreshIfDue();
     const snap: StateSnapshot = {
       version: this.relay ? "2.0.0-relay" : "1.0.0-local",
       history: this.repos.conversation.recent(this.historyLimit),
-      tasks: stored.map((s) => s.task),
+      tasks: this.withTracking(stored.map((s) => s.task)),
       preferences: prefs,
-      agents: this.repos.agents.all(),
+      agents: this.agents.agents(),
       memoryScope: T.memoryScope,
       whatsNew: computeWhatsNew(stored, this.repos.questions.unanswered(), this.clock()),
-      intentTracker: { enabled: true },
+      intentTracker: this.trackerState(),
       executor: this.responder.executorId
         ? { executorReady: true, configuredExecutorId: this.responder.executorId }
         : { executorReady: false, configuredExecutorId: executorId },
@@ -173,8 +192,21 @@ export class World implements AssistantWorld {
     });
   }
 
-  setAgents(list: AgentRecord[]): void {
-    this.change(() => this.repos.agents.set(list));
+  /** A registered agent by id. */
+  agentEntry(id: string): RegistryAgent | undefined {
+    this.agents.refreshIfDue();
+    return this.agents.entry(id);
+  }
+
+  /** Whether the agents are the demo's (there is no registry file on this laptop). */
+  agentsAreDemo(): boolean {
+    return this.agents.isDemo();
+  }
+
+  /** Appends records to a saved session; the agents' times follow once the file is read again. */
+  async appendToSession(sessionId: string, lines: readonly SessionLine[]): Promise<void> {
+    await appendSession(this.agents.sessionsDir, sessionId, lines);
+    await this.agents.updateSummaries();
   }
 
   // ---- tasks ---------------------------------------------------------------------------------
@@ -246,6 +278,111 @@ export class World implements AssistantWorld {
     this.change(() => {
       for (const id of ids) this.repos.tasks.markSeen(id);
     });
+  }
+
+  // ---- the owner's review of finished tasks --------------------------------------------------
+
+  /** The owner's verdict on a finished task: a decision is recorded and the task follows it. */
+  reviewTask(id: string, d: { verdict: OwnerVerdict; note: string; result: string }): TaskRecord {
+    const at = this.now();
+    return this.change(() => {
+      const stored = this.repos.tasks.get(id);
+      if (!stored) throw new ServiceError(404, T.taskNotFound);
+      const task = stored.task;
+      if (task.status !== "done" || !task.result) throw new ServiceError(409, T.reviewNotReady);
+      const accepted = d.verdict === "worked";
+      this.repos.reviews.addDecision({ taskId: id, verdict: d.verdict, accepted, note: d.note, result: d.result, at });
+      const next: TaskRecord = { ...task, ownerVerdict: d.verdict, acceptedByInitiator: accepted };
+      if (d.note) next.ownerNote = d.note;
+      else delete next.ownerNote;
+      this.repos.tasks.update(next);
+      return next;
+    });
+  }
+
+  /** A rating in the owner's words: kept for statistics, seen by no snapshot, agent or responder. */
+  rateTask(id: string, r: { text: string; verdict: OwnerVerdict | null; source: "phone" | "web" }): void {
+    const at = this.now();
+    // Nothing the page draws changes, so the revision stays.
+    this.store.tx(() => {
+      if (!this.repos.tasks.get(id)) throw new ServiceError(404, T.taskNotFound);
+      this.repos.reviews.addRating({ taskId: id, ...r, at });
+    });
+  }
+
+  // ---- the task ledger -----------------------------------------------------------------------
+
+  private trackerState(): StateSnapshot["intentTracker"] {
+    const pending = this.repos.tracker.pending();
+    return pending === undefined ? { enabled: this.repos.tracker.enabled() } : { enabled: pending, queued: true };
+  }
+
+  /** The tasks with their Tracking records, while the ledger is on. */
+  private withTracking(tasks: TaskRecord[]): TaskRecord[] {
+    const { tracker } = this.repos;
+    if (!tracker.enabled()) return tasks;
+    const intents = tracker.intents();
+    if (intents.size === 0) return tasks;
+    const times = tracker.times(intents);
+    return tasks.map((task) => {
+      const intent = intents.get(task.id);
+      return intent ? { ...task, tracking: trackingRecord(task, intent, times.get(task.id)) } : task;
+    });
+  }
+
+  /** Starts tracking a task under a new intent, while the ledger is on; answers the intent. */
+  trackTask(taskId: string, usage?: Intent["usage"]): string | undefined {
+    return this.change(() => {
+      const { tracker } = this.repos;
+      if (!tracker.enabled()) return undefined;
+      tracker.track(taskId, shortId("intent"));
+      if (usage) tracker.setUsage(taskId, usage);
+      return tracker.intent(taskId)?.intentId;
+    });
+  }
+
+  /** One entry of the owner's time; a repeated entry id adds nothing. Answers whether it was added. */
+  recordHumanTime(e: Omit<TimeEntry, "atMs">): boolean {
+    const { tracker, tasks } = this.repos;
+    const added = this.store.tx(() => {
+      if (!tasks.get(e.taskId)) throw new ServiceError(404, T.taskNotFound);
+      if (!tracker.enabled()) throw new ServiceError(409, T.ledgerOff);
+      const intent = tracker.intent(e.taskId);
+      if (!intent) throw new ServiceError(409, T.untrackedTask);
+      if (intent.intentId !== e.intentId) throw new ServiceError(409, T.otherIntent);
+      return tracker.addTime({ ...e, atMs: this.clock() });
+    });
+    if (added) this.changes.changed();
+    return added;
+  }
+
+  /**
+   * Turns the ledger on or off. With the relay's laptop away the change waits and is applied when
+   * the laptop returns.
+   */
+  setTrackerEnabled(enabled: boolean): TrackerConfigAnswer {
+    const { tracker } = this.repos;
+    return this.change(() => {
+      if (this.relay && !this.online) {
+        const queued = enabled !== tracker.enabled();
+        tracker.setPending(queued ? enabled : undefined);
+        return { enabled, queued };
+      }
+      tracker.setEnabled(enabled);
+      tracker.setPending(undefined);
+      return { enabled, queued: false };
+    });
+  }
+
+  private applyQueuedTracker(): void {
+    const { tracker } = this.repos;
+    const pending = tracker.pending();
+    if (pending === undefined) return;
+    this.store.tx(() => {
+      tracker.setEnabled(pending);
+      tracker.setPending(undefined);
+    });
+    this.log(`tracker: the change made while the laptop was away is applied (${pending ? "on" : "off"})`);
   }
 
   // ---- questions -----------------------------------------------------------------------------
@@ -475,6 +612,7 @@ export class World implements AssistantWorld {
   close(): Promise<void> {
     if (this.closed) return Promise.resolve();
     this.closed = true;
+    this.agents.close();
     const released = this.jobs.close();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();

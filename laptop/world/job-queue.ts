@@ -19,6 +19,8 @@ export interface JobQueueOptions {
   now: () => string;
   log: (line: string) => void;
   isOnline: () => boolean;
+  /** The stored file of a photo id, when the laptop holds it. */
+  photoFile?: (id: string) => string | undefined;
 }
 
 interface Running {
@@ -163,6 +165,7 @@ export class JobQueue {
           requestId: job.requestId,
           text: job.text,
           attachments: [...job.attachments],
+          attachmentFiles: job.attachments.flatMap((photo) => this.o.photoFile?.(photo) ?? []),
           replyTo: job.replyTo,
           signal: run.controller.signal,
           status: (line) => {

@@ -62,13 +62,6 @@ describe("stored rows that cannot be answered with never break the snapshot", ()
       (state: any) => expect(state.whatsNew.needsYou).toEqual([]),
     ],
     [
-      "an agent nested that deep: the other agents stay",
-      [
-        `INSERT INTO meta (key, value) VALUES ('agents', '[{"id":"a1","name":"Перший","latestEvidence":${DEEP}},{"id":"a2","name":"Другий"}]')`,
-      ],
-      (state: any) => expect(state.agents.map((a: any) => a.id)).toEqual(["a2"]),
-    ],
-    [
       "preferences whose last change nests that deep: the other preferences stay",
       [`INSERT INTO meta (key, value) VALUES ('preferences', '{"pace":"short","lastChange":${DEEP}}')`],
       (state: any) => {

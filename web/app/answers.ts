@@ -21,6 +21,7 @@ export type Received<T> = T extends string
 
 export type Message = Received<Wire.MessageRecord>;
 export type Task = Received<Wire.TaskRecord>;
+export type Tracking = Received<Wire.TrackingRecord>;
 export type Agent = Received<Wire.AgentRecord>;
 export type Preferences = Received<Wire.Preferences>;
 export type AwayRow = Received<Wire.AwayRow>;
@@ -108,6 +109,48 @@ function readTimelineEvent(value: unknown): Received<Wire.TimelineEvent> | undef
   return { at: text(value.at), agentId: text(value.agentId), status: text(value.status), result: text(value.result) };
 }
 
+/** Seconds per kind of the owner's work; a kind that is no number counts as none. */
+function readSeconds(value: unknown): Received<Wire.HumanSeconds> {
+  const r = isRecord(value) ? value : {};
+  return {
+    reading: num(r.reading) ?? 0,
+    writing: num(r.writing) ?? 0,
+    clarification: num(r.clarification) ?? 0,
+    conversation: num(r.conversation) ?? 0,
+  };
+}
+
+/** A task's Tracking record; none when it is no record. */
+export function readTracking(value: unknown): Tracking | undefined {
+  if (!isRecord(value)) return undefined;
+  const usage = isRecord(value.usage) ? value.usage : {};
+  const tokens = isRecord(usage.tokens) ? usage.tokens : {};
+  const human = isRecord(value.humanTime) ? value.humanTime : {};
+  return {
+    // sent back with every time entry of the task
+    intentId: id(value.intentId),
+    object: text(value.object),
+    surface: text(value.surface),
+    owner: text(value.owner),
+    nextAction: text(value.nextAction),
+    visibleStatus: text(value.visibleStatus),
+    verifiedScope: text(value.verifiedScope),
+    usage: {
+      status: text(usage.status),
+      tokens: {
+        uncachedInputTokens: num(tokens.uncachedInputTokens),
+        cachedInputTokens: num(tokens.cachedInputTokens),
+        outputTokens: num(tokens.outputTokens),
+      },
+      requestCount: num(usage.requestCount),
+    },
+    humanTime: {
+      measuredSeconds: readSeconds(human.measuredSeconds),
+      estimatedSeconds: readSeconds(human.estimatedSeconds),
+    },
+  };
+}
+
 export function readTask(value: unknown): Task | undefined {
   if (!isRecord(value)) return undefined;
   const latest = value.latestEvent;
@@ -128,13 +171,13 @@ export function readTask(value: unknown): Task | undefined {
     at: text(value.at),
     timeline: Array.isArray(value.timeline) ? list(value.timeline, readTimelineEvent) : undefined,
     pdfReports: plainList(value.pdfReports),
-    tracking: plain(value.tracking),
+    tracking: readTracking(value.tracking),
     ownerVerdict: text(value.ownerVerdict),
     ownerNote: text(value.ownerNote),
   };
 }
 
-function readAgent(value: unknown): Agent | undefined {
+export function readAgent(value: unknown): Agent | undefined {
   if (!isRecord(value)) return undefined;
   const evidence = (entry: unknown) =>
     isRecord(entry)
@@ -256,7 +299,7 @@ export function readSnapshot(value: unknown): Snapshot {
     agents: list(value.agents, readAgent),
     memoryScope: text(value.memoryScope),
     whatsNew: readAwaySummary(value.whatsNew),
-    intentTracker: isRecord(tracker) ? { enabled: bool(tracker.enabled) } : undefined,
+    intentTracker: isRecord(tracker) ? { enabled: bool(tracker.enabled), queued: bool(tracker.queued) } : undefined,
     pdfReports: plainList(value.pdfReports),
     executor: isRecord(executor)
       ? { executorReady: bool(executor.executorReady), configuredExecutorId: text(executor.configuredExecutorId) }

@@ -10,7 +10,8 @@ export interface BridgeCore {
   speak(text: string, manual: boolean): void;
   pauseSpeech(): void;
   resumeSpeech(): void;
-  pickPhotos(): void;
+  /** Opens the phone's photo picker for at most `max` photos; answered by `photosUploaded`. */
+  pickPhotos(max: number): void;
   loadPhoto(id: string): void;
   checkUpdates(): void;
   autoVoiceEnabled(): boolean;
@@ -31,6 +32,8 @@ export interface BridgeOptional {
   setCanGoBack(canGoBack: boolean): void;
   openOlx(): void;
   setCognitiveLevel(level: number): void;
+  /** Opens the phone's file picker for the hand-off folder; answered by the inbox callbacks. */
+  pickInboxFiles(): void;
 }
 
 export type Bridge = BridgeCore & { [K in keyof BridgeOptional]?: unknown };

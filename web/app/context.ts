@@ -1,5 +1,12 @@
 import { callbackHost, type Bridge, type CallbackHost } from "./bridge";
-import type { AvatarController, BackNavModule, PageWindow, SettingsSyncModule, SpeechOutlets } from "./page-window";
+import type {
+  AvatarController,
+  BackNavModule,
+  PageWindow,
+  PhotoUIModule,
+  SettingsSyncModule,
+  SpeechOutlets,
+} from "./page-window";
 import { safeStore, type SafeStore } from "./stores";
 
 export type TimerId = number;
@@ -10,6 +17,7 @@ export type FrameId = number;
 export interface PublishedModules {
   backNav: BackNavModule | null;
   settingsSync: SettingsSyncModule | null;
+  photoUI: PhotoUIModule | null;
 }
 
 /**
@@ -21,6 +29,8 @@ export interface AppContext {
   readonly doc: Document;
   readonly win: Window;
   now(): number;
+  /** Milliseconds of a clock that never steps back (stop watches), unlike the wall clock of `now`. */
+  monotonic(): number;
   setTimeout(fn: () => void, ms: number): TimerId;
   clearTimeout(id: TimerId | null | undefined): void;
   setInterval(fn: () => void, ms: number): TimerId;
@@ -111,10 +121,15 @@ export function speechOf(cloud: () => unknown, synth: () => unknown): SpeechOutl
 export function publishedModules(page: PageWindow): PublishedModules {
   const backNav = page.TevnaBackNav as { createBackNavigator?: unknown } | undefined;
   const settingsSync = page.TevnaSettingsSync as { createPreferenceSync?: unknown } | undefined;
+  const photoUI = page.TevnaPhotoUI as { createPhotoImage?: unknown; showPlaceholder?: unknown } | undefined;
   return {
     backNav: typeof backNav?.createBackNavigator === "function" ? (backNav as BackNavModule) : null,
     settingsSync:
       typeof settingsSync?.createPreferenceSync === "function" ? (settingsSync as SettingsSyncModule) : null,
+    photoUI:
+      typeof photoUI?.createPhotoImage === "function" && typeof photoUI.showPlaceholder === "function"
+        ? (photoUI as PhotoUIModule)
+        : null,
   };
 }
 
@@ -131,6 +146,7 @@ export function browserContext(win: Window): AppContext {
     doc: win.document,
     win,
     now: () => Date.now(),
+    monotonic: () => win.performance.now(),
     setTimeout: (fn, ms) => win.setTimeout(fn, ms),
     clearTimeout: (id) => {
       if (id !== null && id !== undefined) win.clearTimeout(id);

@@ -10,6 +10,7 @@ export interface PageWindow {
   TevnaSettingsSync?: unknown;
   tevnaAvatar?: unknown;
   TevnaWebCloud?: unknown;
+  TevnaPhotoUI?: unknown;
 }
 
 // The back navigator (`TevnaBackNav`, loaded before the shell).
@@ -77,6 +78,19 @@ export interface PreferenceSync {
 
 export interface SettingsSyncModule {
   createPreferenceSync(options?: { ttlMs?: number; now?: () => number }): PreferenceSync;
+}
+
+// The photo thumbnails (`TevnaPhotoUI`, loaded first of all).
+
+export interface PhotoUIModule {
+  createPhotoImage(
+    doc: Document,
+    id: string,
+    label?: string,
+    source?: string,
+    failed?: (img: HTMLImageElement) => void,
+  ): HTMLImageElement;
+  showPlaceholder(img: HTMLImageElement): void;
 }
 
 // Published after the shell, or by the platform: the context looks them up at the moment of use,

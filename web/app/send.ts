@@ -19,7 +19,8 @@ export interface DraftText {
 export interface HandedOffFile {
   file?: string;
   originalName?: string;
-  size?: number;
+  /** Bytes; a stored value that is not a number counts as 0. */
+  size?: unknown;
 }
 
 /** What goes with a request besides its text; each part keeps its own list and empties it once sent. */
@@ -28,7 +29,8 @@ export interface Outgoing {
   clearPhotos(): void;
   handedOffFiles(): HandedOffFile[];
   clearHandedOffFiles(): void;
-  formatBytes(bytes: number): string;
+  /** A size as the owner reads it; a value that is not a number counts as 0. */
+  formatBytes(bytes: unknown): string;
   replyReference(): unknown;
   clearReplyReference(): void;
 }
@@ -39,7 +41,7 @@ export const NOTHING_ATTACHED: Outgoing = {
   clearPhotos: () => undefined,
   handedOffFiles: () => [],
   clearHandedOffFiles: () => undefined,
-  formatBytes: (bytes) => String(bytes),
+  formatBytes: (bytes) => `${typeof bytes === "number" && Number.isFinite(bytes) ? bytes : 0} Б`,
   replyReference: () => undefined,
   clearReplyReference: () => undefined,
 };
@@ -74,8 +76,7 @@ export function createSender({ ctx, api, notice, waiter, draft, outgoing, list, 
       if (files.length) {
         const entries = files.map((f) => {
           const name = f.file || f.originalName || "";
-          const size = typeof f.size === "number" ? outgoing.formatBytes(f.size) : "";
-          return `${name} (${size})`;
+          return `${name} (${outgoing.formatBytes(f.size)})`;
         });
         note = `[Файли в P2P inbox: ${entries.join(", ")}]`;
       }

@@ -82,6 +82,8 @@ export interface VoiceOptions {
 /** The page's side of speech and dictation: the bridge's entries, the speech controls and the live-voice banner. */
 export interface Voice {
   setDictationTarget(target: DictationTarget | null): void;
+  /** The box the next dictation fills, or null when it goes to the composer. */
+  dictationTarget(): DictationTarget | null;
   stopAllSpeech(): void;
   isAnySpeechActive(): boolean;
   renderAudioControls(): void;
@@ -283,6 +285,7 @@ export function createVoice(options: VoiceOptions): Voice {
     setDictationTarget(target) {
       dictationTarget = target;
     },
+    dictationTarget: () => dictationTarget,
     stopAllSpeech() {
       voiceDialog.end();
       callOptional(bridge, "stopSpeech");

@@ -1,7 +1,7 @@
 // The puppet drawing module, published as window.TevnaPuppet for the runtime that animates it.
 import { backdropStats, drawBackdrop } from "./drawing/backdrop";
 import { SKELETON, defaults, type PuppetPose } from "./drawing/pose";
-import { drawPuppet, resetTorsoCache, torsoStats } from "./drawing/puppet";
+import { drawPuppet, layerStats, resetTorsoCache, torsoStats } from "./drawing/puppet";
 import type { Ctx2D } from "./drawing/lights";
 
 export interface TevnaPuppetApi {
@@ -15,7 +15,7 @@ const api: TevnaPuppetApi = { SKELETON, defaults, draw: drawPuppet, drawBackdrop
 
 // Counters for tests and the benchmark, kept off the enumerable surface of the module.
 Object.defineProperty(api, "__stats", {
-  value: () => ({ torso: torsoStats(), backdrop: backdropStats() }),
+  value: () => ({ torso: torsoStats(), ...layerStats(), backdrop: backdropStats() }),
   enumerable: false,
 });
 Object.defineProperty(api, "__resetCaches", { value: resetTorsoCache, enumerable: false });

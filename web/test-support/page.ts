@@ -156,6 +156,8 @@ export function testContext(options: TestPageOptions = {}): TestContext {
     doc: document,
     win: window,
     now: () => Date.now(),
+    // fake timers move performance.now too
+    monotonic: () => performance.now(),
     setTimeout: once,
     clearTimeout: cancel,
     setInterval(fn, ms) {

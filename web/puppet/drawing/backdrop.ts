@@ -1,5 +1,6 @@
 // The navy backdrop of the presence window, in device pixels: a cached base image and a few
-// drifting out-of-focus lights on top.
+// drifting out-of-focus lights on top. The lights drift a few pixels a second, so the two are
+// composed into one image ten times a second and that image is what a frame copies.
 import { mulberry32 } from "./glow-layout";
 import { additive, getSprites, makeSurface, normal, type Ctx2D, type SpriteName, type Surface } from "./lights";
 
@@ -7,7 +8,7 @@ let base: { surface: Surface; width: number; height: number } | null = null;
 let baseBuilds = 0;
 
 function buildBase(width: number, height: number): Surface {
-  const { surface, ctx } = makeSurface(width, height);
+  const { surface, ctx } = makeSurface(width, height, true);
   const w = surface.width;
   const h = surface.height;
   const m = Math.max(w, h);
@@ -86,6 +87,30 @@ function scaledBokeh(list: Bokeh[], m: number): Surface[] {
 }
 
 let scaled: Surface[] = [];
+let composed: { surface: Surface; ctx: Ctx2D; t: number } | null = null;
+
+/** Seconds between two compositions of the lights over the base. */
+export const BOKEH_REFRESH = 0.1;
+
+function compose(w: number, h: number, t: number): void {
+  const c = composed!.ctx;
+  const list = bokeh!;
+  c.setTransform(1, 0, 0, 1, 0, 0);
+  normal(c);
+  c.drawImage(base!.surface, 0, 0);
+  additive(c);
+  for (let i = 0; i < list.length; i++) {
+    const b = list[i];
+    const img = scaled[i];
+    const x = (b.x + 0.03 * Math.sin(t * b.sp + b.ph)) * w;
+    const y = (b.y + 0.025 * Math.cos(t * b.sp * 0.8 + b.ph * 1.3)) * h;
+    const breathe = 0.75 + 0.25 * Math.sin(t * b.sp * 3 + b.ph);
+    c.globalAlpha = b.a * breathe * (b.kind === "white" ? 0.4 : 1);
+    c.drawImage(img, Math.round(x - img.width / 2), Math.round(y - img.height / 2));
+  }
+  normal(c);
+  composed!.t = t;
+}
 
 export function drawBackdrop(ctx: Ctx2D, width: number, height: number, t: number): void {
   if (!(Number.isFinite(width) && Number.isFinite(height))) return;
@@ -97,23 +122,16 @@ export function drawBackdrop(ctx: Ctx2D, width: number, height: number, t: numbe
   if (!base || base.width !== w || base.height !== h) {
     base = { surface: buildBase(w, h), width: w, height: h };
     scaled = scaledBokeh(bokeh, m);
+    const made = makeSurface(w, h, true);
+    composed = { surface: made.surface, ctx: made.ctx, t: NaN };
     baseBuilds++;
   }
+  // Composed again once the lights have moved on, or when time runs backwards.
+  if (!(Math.abs(t - composed!.t) < BOKEH_REFRESH)) compose(w, h, t);
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   normal(ctx);
-  ctx.drawImage(base.surface, 0, 0);
-  additive(ctx);
-  for (let i = 0; i < bokeh.length; i++) {
-    const b = bokeh[i];
-    const img = scaled[i];
-    const x = (b.x + 0.03 * Math.sin(t * b.sp + b.ph)) * w;
-    const y = (b.y + 0.025 * Math.cos(t * b.sp * 0.8 + b.ph * 1.3)) * h;
-    const breathe = 0.75 + 0.25 * Math.sin(t * b.sp * 3 + b.ph);
-    const a = b.a * breathe * (b.kind === "white" ? 0.4 : 1);
-    ctx.globalAlpha = a;
-    ctx.drawImage(img, Math.round(x - img.width / 2), Math.round(y - img.height / 2));
-  }
+  ctx.drawImage(composed!.surface, 0, 0);
   ctx.restore();
   normal(ctx);
 }

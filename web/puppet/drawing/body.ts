@@ -1,4 +1,5 @@
 // Torso (neck, shoulders and dress), the neckline trim and the lights on the body.
+import { DotSheet } from "./dot-sheet";
 import { necklineHalfWidth, type GlowLayout } from "./glow-layout";
 import {
   additive,
@@ -8,11 +9,12 @@ import {
   lightColour,
   normal,
   twinkle,
-  warmBlit,
+  upright,
   warmMix,
   type Ctx2D,
   type SpriteSet,
 } from "./lights";
+import { pureScale } from "./torso-cache";
 
 /** Top of the V, where the neckline meets the shoulder straps. */
 const V_TOP = -56;
@@ -111,7 +113,8 @@ export function drawTorso(ctx: Ctx2D, sh: number, sprites: SpriteSet): void {
   ctx.fillRect(-40, -107, 80, 42);
   ctx.fillStyle = sg.chestLow;
   ctx.fillRect(-40, -62, 80, 162);
-  blit(ctx, sprites.shade, 12, -82, 30, 0.45);
+  // The neck's own shade stays at its shaded side, so the throat reads clean.
+  blit(ctx, sprites.shade, 15, -86, 20, 0.3);
   blit(ctx, sprites.shade, 8, -10, 40, 0.25);
   blit(ctx, sprites.white, -24, -62, 30, 0.16);
   ctx.lineCap = "round";
@@ -134,9 +137,9 @@ export function drawTorso(ctx: Ctx2D, sh: number, sprites: SpriteSet): void {
   ctx.lineWidth = 1.1;
   ctx.stroke();
   ctx.beginPath();
-  ctx.moveTo(-3.5, -62);
-  ctx.quadraticCurveTo(0, -58.5, 3.5, -62);
-  ctx.strokeStyle = "rgba(40,58,104,0.36)";
+  ctx.moveTo(-3, -61.6);
+  ctx.quadraticCurveTo(0, -59, 3, -61.6);
+  ctx.strokeStyle = "rgba(40,58,104,0.22)";
   ctx.lineWidth = 1.4;
   ctx.stroke();
   ctx.beginPath();
@@ -257,21 +260,18 @@ export function drawNeckline(ctx: Ctx2D, sh: number, G: number, warmth: number):
   ctx.stroke();
 }
 
-/** Dots, threads and fibres of the body, twinkling with time and warming with the warmth. */
-export function drawBodyGlow(
-  ctx: Ctx2D,
-  layout: GlowLayout,
-  t: number,
-  G: number,
-  warmth: number,
-  sprites: SpriteSet,
-): void {
+// Positions and strengths of the moving lights, kept between frames.
+const sparkScratch: number[] = [];
+const dripScratch: number[] = [];
+
+/**
+ * The still lines of light on the body: the luminous fibres woven into the dress, stroked in three
+ * bands of strength, and the threads on the neck and drips on the chest, each kind as one path.
+ * They change only with the glow and the warmth, so they are kept as an image.
+ */
+export function drawBodyLines(ctx: Ctx2D, layout: GlowLayout, G: number, warmth: number): void {
   normal(ctx);
   ctx.lineCap = "round";
-
-  // Luminous fibres woven into the dress, stroked in three bands of strength; their shimmer is
-  // the spark that travels along each.
-  const sparks: number[] = [];
   const fibreTint = lightColour(warmMix(warmth, 0, 0.6) * 0.7, 1);
   for (let band = 0; band < 3; band++) {
     ctx.beginPath();
@@ -286,6 +286,40 @@ export function drawBodyGlow(
     ctx.stroke();
   }
   ctx.globalAlpha = 1;
+  for (let warm = 0; warm <= 1; warm++) {
+    const m = warm ? warmMix(warmth, 1, 0) : warmMix(warmth, 0, 0.4);
+    ctx.beginPath();
+    for (const th of layout.threads) {
+      if (th.warm !== warm) continue;
+      ctx.moveTo(th.x, th.y);
+      ctx.quadraticCurveTo(th.x + th.bend * 1.6, th.y + th.len * 0.5, th.x + th.bend, th.y + th.len);
+    }
+    ctx.strokeStyle = lightColour(m, 0.07 * G);
+    ctx.lineWidth = 2.4;
+    ctx.stroke();
+    ctx.strokeStyle = lightColour(m, 0.3 * G);
+    ctx.lineWidth = warm ? 0.8 : 0.6;
+    ctx.stroke();
+  }
+}
+
+/** Logical box of the body's lines of light, with room for their width. */
+export const BODY_LINES_BOX = { x0: -78, y0: -84, x1: 78, y1: 206 } as const;
+
+/**
+ * The lights of the body that move: the sparks travelling along the fibres, the drops at the ends
+ * of the drips, and the dots, twinkling with time and warming with the warmth.
+ */
+export function drawBodyGlow(
+  ctx: Ctx2D,
+  layout: GlowLayout,
+  t: number,
+  G: number,
+  warmth: number,
+  sprites: SpriteSet,
+): void {
+  const sparks = sparkScratch;
+  sparks.length = 0;
   for (const f of layout.fabric) {
     const shimmer = 0.55 + 0.45 * Math.sin(t * 0.9 + f.ph);
     const a = f.a * G * shimmer;
@@ -297,39 +331,40 @@ export function drawBodyGlow(
     const sy = su * su * f.y0 + 2 * su * u * my + u * u * f.y1;
     sparks.push(sx, sy, 0.35 * a * Math.sin(Math.PI * u));
   }
-
-  // Threads on the neck and drips of warm light on the chest, each kind stroked as one path; the
-  // drops at the ends of the drips carry their flow.
-  const drips: number[] = [];
-  for (const warm of [0, 1]) {
-    const m = warm ? warmMix(warmth, 1, 0) : warmMix(warmth, 0, 0.4);
-    ctx.beginPath();
-    for (const th of layout.threads) {
-      if (th.warm !== warm) continue;
-      const x1 = th.x + th.bend;
-      const y1 = th.y + th.len;
-      ctx.moveTo(th.x, th.y);
-      ctx.quadraticCurveTo(th.x + th.bend * 1.6, th.y + th.len * 0.5, x1, y1);
-      if (warm) drips.push(x1, y1, 0.8 * G * (0.6 + 0.4 * Math.sin(t * 1.3 + th.ph)), m);
-    }
-    ctx.strokeStyle = lightColour(m, 0.07 * G);
-    ctx.lineWidth = 2.4;
-    ctx.stroke();
-    ctx.strokeStyle = lightColour(m, 0.3 * G);
-    ctx.lineWidth = warm ? 0.8 : 0.6;
-    ctx.stroke();
+  const drips = dripScratch;
+  drips.length = 0;
+  const dripMix = warmMix(warmth, 1, 0);
+  for (const th of layout.threads) {
+    if (th.warm !== 1) continue;
+    drips.push(th.x + th.bend, th.y + th.len, 0.8 * G * (0.6 + 0.4 * Math.sin(t * 1.3 + th.ph)), dripMix);
   }
 
+  const up = upright(ctx);
   additive(ctx);
-  for (let i = 0; i < sparks.length; i += 3) blit(ctx, sprites.cyanSoft, sparks[i], sparks[i + 1], 10, sparks[i + 2]);
+  for (let i = 0; i < sparks.length; i += 3) up.blit(sprites.cyanSoft, sparks[i], sparks[i + 1], 10, sparks[i + 2]);
   for (let i = 0; i < drips.length; i += 4)
-    warmBlit(ctx, sprites.cyan, sprites.amber, drips[i], drips[i + 1], 6, drips[i + 2], drips[i + 3]);
+    up.warm(sprites.cyan, sprites.amber, drips[i], drips[i + 1], 6, drips[i + 2], drips[i + 3]);
 
-  // Dots: the core sprite's own falloff is their halo.
-  for (const d of layout.body) {
-    const m = warmMix(warmth, d.warm, d.wt);
-    const a = d.k * G * twinkle(t, d.sp, d.ph);
-    warmBlit(ctx, sprites.cyan, sprites.amber, d.x, d.y, d.s * 2.4, 0.85 * a, m);
+  up.end();
+  normal(ctx);
+
+  // Dots: the core sprite's own falloff is their halo. Under a plain scale they come from the
+  // pre-combined sheet, else one by one.
+  const m = typeof ctx.getTransform === "function" ? ctx.getTransform() : null;
+  const k = m ? pureScale(m) : null;
+  if (m && k !== null) {
+    dotSheet.draw(ctx, layout.body, sprites, m, k, t, G, warmth);
+    return;
   }
+  const dots = upright(ctx);
+  additive(ctx);
+  for (const d of layout.body) {
+    const mix = warmMix(warmth, d.warm, d.wt);
+    const a = d.k * G * twinkle(t, d.sp, d.ph);
+    dots.warm(sprites.cyan, sprites.amber, d.x, d.y, d.s * 2.4, 0.85 * a, mix);
+  }
+  dots.end();
   normal(ctx);
 }
+
+export const dotSheet = new DotSheet();

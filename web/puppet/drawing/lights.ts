@@ -23,19 +23,21 @@ export const PALETTE = {
 } as const;
 
 /** An offscreen drawing surface: OffscreenCanvas where the platform has one, else a detached canvas. */
-export function makeSurface(width: number, height: number): { surface: Surface; ctx: Ctx2D } {
+export function makeSurface(width: number, height: number, opaque = false): { surface: Surface; ctx: Ctx2D } {
   const w = Math.max(1, Math.ceil(width));
   const h = Math.max(1, Math.ceil(height));
+  // An opaque surface lets the renderer copy it without blending.
+  const options = opaque ? { alpha: false } : undefined;
   if (typeof OffscreenCanvas !== "undefined") {
     const surface = new OffscreenCanvas(w, h);
-    const ctx = surface.getContext("2d") as Ctx2D | null;
+    const ctx = surface.getContext("2d", options) as Ctx2D | null;
     if (ctx) return { surface, ctx };
     // Some engines have the constructor but no 2D context on it.
   }
   const surface = document.createElement("canvas");
   surface.width = w;
   surface.height = h;
-  const ctx = surface.getContext("2d");
+  const ctx = surface.getContext("2d", options) as CanvasRenderingContext2D | null;
   if (!ctx) throw new Error("2D drawing surface unavailable");
   return { surface, ctx };
 }
@@ -129,7 +131,9 @@ export interface Upright {
 
 /**
  * Blits of the current space drawn upright in device pixels. The glow images are round, so a
- * rotated space only costs a slower resampling: they are placed where the space puts them instead.
+ * rotated space only costs a slower resampling: they are placed where the space puts them instead,
+ * from copies already scaled to their size in device pixels and at whole pixels, which the
+ * software renderer copies several times faster than a resampled image.
  */
 export function upright(ctx: Ctx2D): Upright {
   const m = typeof ctx.getTransform === "function" ? ctx.getTransform() : null;
@@ -144,7 +148,7 @@ export function upright(ctx: Ctx2D): Upright {
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   const at = (img: Surface, x: number, y: number, s: number, a: number) =>
-    blit(ctx, img, m.a * x + m.c * y + m.e, m.b * x + m.d * y + m.f, s * k, a);
+    deviceBlit(ctx, img, m.a * x + m.c * y + m.e, m.b * x + m.d * y + m.f, s * k, a);
   return {
     blit: at,
     warm: (c, w, x, y, s, a, mix) => {
@@ -153,6 +157,42 @@ export function upright(ctx: Ctx2D): Upright {
     },
     end: () => ctx.restore(),
   };
+}
+
+const scaledSprites = new Map<Surface, Map<number, Surface>>();
+let scaledCount = 0;
+
+/** A glow image scaled to `px` device pixels, made once per image and size. */
+export function scaledSprite(img: Surface, px: number): Surface {
+  let sizes = scaledSprites.get(img);
+  if (!sizes) scaledSprites.set(img, (sizes = new Map<number, Surface>()));
+  let out = sizes.get(px);
+  if (!out) {
+    // A change of scale brings a new set of sizes; the old ones are dropped rather than kept forever.
+    if (scaledCount > 600) {
+      for (const m of scaledSprites.values()) m.clear();
+      scaledCount = 0;
+    }
+    const { surface, ctx } = makeSurface(px, px);
+    // Made once, so the better filter is affordable; it keeps small copies free of aliasing.
+    ctx.imageSmoothingQuality = "high";
+    ctx.drawImage(img, 0, 0, px, px);
+    sizes.set(px, (out = surface));
+    scaledCount++;
+  }
+  return out;
+}
+
+/**
+ * A glow image of `s` device pixels centred on device (x, y), under an identity transform: the size
+ * is rounded to whole pixels and so is the corner, so the copy needs no resampling.
+ */
+export function deviceBlit(ctx: Ctx2D, img: Surface, x: number, y: number, s: number, a: number): void {
+  if (!(a > 0.004) || !(s > 0.5)) return;
+  const px = Math.round(s);
+  ctx.globalAlpha = a < 1 ? a : 1;
+  ctx.drawImage(scaledSprite(img, px), Math.round(x - px / 2), Math.round(y - px / 2));
+  ctx.globalAlpha = 1;
 }
 
 export const additive = (ctx: Ctx2D): void => {

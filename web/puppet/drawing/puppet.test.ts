@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { backdropStats, drawBackdrop } from "./backdrop";
 import { FakeContext, FakeOffscreenCanvas, installFakeOffscreenCanvas } from "./fake-canvas";
 import type { Ctx2D } from "./lights";
-import { drawPuppet, resetTorsoCache, torsoStats } from "./puppet";
+import { drawPuppet, layerStats, resetTorsoCache, torsoStats } from "./puppet";
 
 beforeAll(installFakeOffscreenCanvas);
 beforeEach(resetTorsoCache);
@@ -40,11 +40,15 @@ describe("torso cache in a frame", () => {
 
   it("needs a handful of images for a whole breath, and none after", () => {
     for (let i = 0; i < 120; i++) frame({ breath: Math.sin((i / 120) * 2 * Math.PI) });
-    const first = torsoStats();
-    expect(first.misses).toBe(7);
+    expect(torsoStats().misses).toBe(7);
+    const made = FakeOffscreenCanvas.made.length;
+    const lit = layerStats().litTorso;
+    expect(lit.keys).toHaveLength(7);
+    // The second breath copies the torso with its lines from the images the first one made.
     for (let i = 0; i < 120; i++) frame({ breath: Math.sin((i / 120) * 2 * Math.PI) });
     expect(torsoStats().misses).toBe(7);
-    expect(torsoStats().hits).toBe(240 - 7);
+    expect(layerStats().litTorso).toMatchObject({ hits: lit.hits + 120, misses: lit.misses });
+    expect(FakeOffscreenCanvas.made.length).toBe(made);
   });
 });
 
@@ -52,8 +56,9 @@ describe("a frame", () => {
   it("makes the gradients once per surface and the glow images once per process", () => {
     frame();
     const spritesBefore = FakeOffscreenCanvas.made.filter((c) => c.width === 64).length;
+    // A turned surface rules the cached images out, so everything is drawn on it as paths.
     const ctx = new FakeContext();
-    ctx.setTransform(2, 0, 0, 2, 400, 400);
+    ctx.setTransform(2 * Math.cos(0.1), 2 * Math.sin(0.1), -2 * Math.sin(0.1), 2 * Math.cos(0.1), 400, 400);
     drawPuppet(asCtx(ctx), {}, 0);
     const first = ctx.gradients;
     expect(first).toBeGreaterThan(0);
@@ -113,13 +118,28 @@ describe("backdrop", () => {
     expect(ctx.getTransform()).toEqual({ a: 2, b: 0, c: 0, d: 2, e: 100, f: 100 });
   });
 
-  it("moves its lights with time only", () => {
-    const positions = (t: number) => {
-      const ctx = new FakeContext();
-      drawBackdrop(asCtx(ctx), 600, 400, t);
-      return ctx.calls.filter((c) => c.name === "drawImage").map((c) => c.args.slice(1));
-    };
-    expect(positions(3)).toEqual(positions(3));
-    expect(positions(3)).not.toEqual(positions(20));
+  it("moves its lights with time only, composing them over the base ten times a second", () => {
+    const ctx = new FakeContext();
+    drawBackdrop(asCtx(ctx), 610, 410, 0);
+    const composed = FakeOffscreenCanvas.made.filter((c) => c.width === 610 && c.height === 410).at(-1)!;
+    const lights = () =>
+      composed.ctx.calls
+        .filter((c) => c.name === "drawImage")
+        .slice(-12)
+        .map((c) => c.args.slice(1));
+    const composes = () => composed.ctx.calls.filter((c) => c.name === "drawImage").length / 13;
+    drawBackdrop(asCtx(ctx), 610, 410, 3);
+    const at3 = lights();
+    drawBackdrop(asCtx(ctx), 610, 410, 3 + 1 / 60);
+    drawBackdrop(asCtx(ctx), 610, 410, 3 + 2 / 60);
+    expect(composes()).toBe(2);
+    drawBackdrop(asCtx(ctx), 610, 410, 3.1);
+    expect(composes()).toBe(3);
+    drawBackdrop(asCtx(ctx), 610, 410, 3);
+    expect(lights()).toEqual(at3);
+    drawBackdrop(asCtx(ctx), 610, 410, 20);
+    expect(lights()).not.toEqual(at3);
+    // Every frame copies the composed image, and only that.
+    expect(ctx.calls.filter((c) => c.name === "drawImage").every((c) => c.args[0] === composed)).toBe(true);
   });
 });

@@ -32,14 +32,18 @@ export interface CacheStats {
   keys: string[];
 }
 
-/** A small use-ordered cache: most recently used last, the oldest dropped beyond the limit. */
+/** A small use-ordered cache (the torso's and the head's): most recently used last, the oldest dropped beyond the limit. */
 export class TorsoCache<T> {
   private entries: { key: string; value: T }[] = [];
   private hits = 0;
   private misses = 0;
   private direct = 0;
 
-  constructor(private readonly limit = TORSO_CACHE_LIMIT) {}
+  constructor(
+    private readonly limit = TORSO_CACHE_LIMIT,
+    /** Told of each value dropped beyond the limit, so its storage can be used again. */
+    private readonly onDrop?: (value: T) => void,
+  ) {}
 
   get(key: string, make: () => T): T {
     const i = this.entries.findIndex((e) => e.key === key);
@@ -52,8 +56,26 @@ export class TorsoCache<T> {
     this.misses++;
     const value = make();
     this.entries.push({ key, value });
-    while (this.entries.length > this.limit) this.entries.shift();
+    while (this.entries.length > this.limit) {
+      const dropped = this.entries.shift();
+      if (dropped && this.onDrop) this.onDrop(dropped.value);
+    }
     return value;
+  }
+
+  /** The value for a key when it is cached (counted as a hit), without making one. */
+  peek(key: string): T | undefined {
+    const i = this.entries.findIndex((e) => e.key === key);
+    if (i < 0) return undefined;
+    const [e] = this.entries.splice(i, 1);
+    this.entries.push(e);
+    this.hits++;
+    return e.value;
+  }
+
+  /** Counts a miss that was drawn without keeping an image. */
+  noteMiss(): void {
+    this.misses++;
   }
 
   /** Counts a frame whose transform ruled the cache out. */
