@@ -11,6 +11,7 @@ import { createLaptopServer } from "./http/server";
 import { loadOrCreateToken, stateFolder, tokenChecker } from "./pairing";
 import { replyReferenceOrNone } from "./reply-reference";
 import { SCHEMA } from "./repositories";
+import { loadServiceSettings } from "./service-file";
 import { attachDemoDriver, commandResponder, DEMO_AGENTS, demoResponder, type Responder } from "./responders";
 import { apiRoutes, type Uploads } from "./routes";
 import { Store } from "./store";
@@ -42,6 +43,8 @@ export interface LaptopOptions {
   requestTimeoutMs?: number;
   /** Longest time for receiving a request's headers; default 15000. */
   headersTimeoutMs?: number;
+  /** The clock in milliseconds (tests move it by hand); default the wall clock. */
+  now?: () => number;
   /** The agents' saved sessions; default <stateDir>/tevna/agent-sessions. */
   agentSessionsDir?: string;
   /** How long one search of the saved sessions may read; default 20000. */
@@ -69,6 +72,9 @@ export interface LaptopHandle {
   close(): Promise<void>;
 }
 
+/** The state folder's service file does not read; its message names the file and the fault. */
+export class ServiceFileError extends Error {}
+
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
 /** The responder that the environment asks for. */
@@ -88,6 +94,9 @@ export function responderFromEnv(env: NodeJS.ProcessEnv = process.env): Responde
 export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle> {
   const log = o.log ?? ((line: string) => console.log(line));
   const stateDir = resolve(o.stateDir);
+  // checked before anything is opened, like a flag: a file that does not read stops the start
+  const settings = loadServiceSettings(stateDir);
+  if (!settings.ok) throw new ServiceFileError(settings.message);
   const token = loadOrCreateToken(stateDir);
   const dbFile = join(stateFolder(stateDir), "tevna.db");
   const store = new Store(dbFile, { schema: SCHEMA, log });
@@ -109,6 +118,8 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
     historyLimit: o.historyLimit ?? 300,
     agents,
     log,
+    now: o.now,
+    settings: settings.settings,
     photoFile: (id) => photos.find(id)?.path,
   });
   const photos = PhotoStore.open(

@@ -4,6 +4,7 @@
 import type { AppContext } from "./app/context";
 import { byId } from "./app/dom";
 import { createEvents } from "./app/events";
+import { createMadeUpRedraw } from "./app/made-up-redraw";
 import { createMessageList } from "./app/message-list";
 import { createNotices } from "./app/notices";
 import { createPairing } from "./app/pairing";
@@ -32,8 +33,17 @@ import { createTaskCards } from "./conversation/task-cards";
 import { createBackState, createTabs, TABS } from "./conversation/tabs";
 import { createSpeechState, createVoice, createVoiceDialog } from "./conversation/voice";
 import { createWhatsNew } from "./conversation/whats-new";
+import { createReplyRefs } from "./attachments/reply-refs";
+import { createReadMenu } from "./reading/read-menu";
+import { createReading } from "./reading/reading";
+import { createAssistantRows } from "./settings/assistant-rows";
 import { createSettingsDialog } from "./settings/dialog";
+import { createPaceRow } from "./settings/pace-row";
 import { createPreferences } from "./settings/preferences";
+import { createQuota } from "./settings/quota";
+import { createReminders } from "./settings/reminders";
+import { createVersion } from "./settings/version";
+import { createVoiceRows } from "./settings/voice-rows";
 import { createWork } from "./work";
 
 /** The running page: its parts, for the tests and benchmarks that drive them, and how to take it down. */
@@ -96,8 +106,10 @@ function buildParts(ctx: AppContext) {
     phase: element("phase"),
   });
 
-  // Layers and tabs: what back closes, focus mode, the tab bar.
-  const back = createBackState({ ctx, navigator });
+  // Layers and tabs: the read menu, what back closes, focus mode, the tab bar. The read menu comes
+  // first, since back asks it whether it is open; it tells back of each change only later, when it shows.
+  const readMenu = createReadMenu({ ctx, onLayerChange: () => back.sync() });
+  const back = createBackState({ ctx, navigator, readMenu });
   const speech = createSpeechState();
   const focus = createFocusMode({
     ctx,
@@ -106,7 +118,7 @@ function buildParts(ctx: AppContext) {
     speech,
     onLayerChange: () => back.sync(),
   });
-  const tabs = createTabs({ ctx, navigator, back, focus });
+  const tabs = createTabs({ ctx, navigator, back, focus, readMenu });
   const browserBack = createBrowserBack({ ctx, back, tabs, navigator, initialTab: TABS[0] });
 
   // The composer and what it sends.
@@ -132,6 +144,7 @@ function buildParts(ctx: AppContext) {
     picker: element<HTMLInputElement>("filePicker"),
     composer: draftField?.closest<HTMLElement>(".composer") ?? null,
   });
+  const replyRefs = createReplyRefs({ ctx, box: element("replyAttach"), notice, draft, tabs, focus, on: list.on });
   const messages = createMessages({
     doc,
     list,
@@ -140,6 +153,7 @@ function buildParts(ctx: AppContext) {
     refresher,
     cognitiveLevel: () => preferences.cognitiveLevel(),
     photoImage: (id, label) => photos.image(id, label),
+    replyCard: (reference) => replyRefs.renderReplyRefCard(reference),
   });
   const sender = createSender({
     ctx,
@@ -154,6 +168,8 @@ function buildParts(ctx: AppContext) {
       handedOffFiles: () => inbox.files(),
       clearHandedOffFiles: () => inbox.clear(),
       formatBytes,
+      replyReference: () => replyRefs.replyReference(),
+      clearReplyReference: () => replyRefs.clearReplyReference(),
     },
     list,
     echo: (text, meta) => messages.append("user", text, meta),
@@ -196,18 +212,15 @@ function buildParts(ctx: AppContext) {
   const activeStrip = createActiveStrip({ ctx, tabs });
   const taskCards = createTaskCards({ ctx, api, notice, refresher, controls: work.controls });
   const whatsNew = createWhatsNew({ ctx, api, notice, refresher, tabs });
-  const checklist = createChecklist({ ctx, api, refresher });
+  const checklist = createChecklist({ ctx, api, refresher, onSettled: () => madeUp.settled() });
   const reply = lastReply(element("presenceCaption"));
 
-  // Dialogs: pairing and the settings dialog's shell.
+  // Dialogs: pairing, and the settings dialog with its rows (built here, in the dialog's order).
   const pairing = createPairing({ ctx, refresher, notice, onLayerChange: () => back.sync() });
-  const settingsDialog = createSettingsDialog({
-    ctx,
-    dialog: element<HTMLDialogElement>("assistantSettings"),
-    open: element("settings"),
-    close: element("settingsClose"),
-    onLayerChange: () => back.sync(),
-  });
+  const openSettingsAt = (show: HTMLElement | null) => settingsDialog.openAt(show);
+  const quota = createQuota({ ctx, api, notice, refresher, preferences, openDialog: openSettingsAt });
+  const reminders = createReminders({ ctx, api, openDialog: openSettingsAt });
+  const assistantRows = createAssistantRows({ ctx, preferences, snapshot: refresher });
 
   // Speech and dictation, and the marketplace link.
   const voice = createVoice({
@@ -225,11 +238,50 @@ function buildParts(ctx: AppContext) {
     savePreference: (patch) => preferences.save(patch),
   });
   const marketplace = createMarketplaceLink({ ctx, draft, tabs, notice });
+  const voiceRows = createVoiceRows({ ctx, notice, preferences, showAutoVoice: (on) => voice.showAutoVoice(on) });
+  const version = createVersion({ ctx, notice, snapshot: refresher, onNotify: (fn) => notices.onNotify(fn) });
+  const settingsDialog = createSettingsDialog({
+    ctx,
+    api,
+    dialog: element<HTMLDialogElement>("assistantSettings"),
+    open: element("settings"),
+    close: element("settingsClose"),
+    status: element("settingsStatus"),
+    preferences,
+    updateWaiting: () => version.checking(),
+    drawFromSnapshot: () => {
+      version.showAppVersion();
+      quota.redraw();
+      reminders.renderReminders();
+    },
+    drawVoicePolicy: () => voiceRows.refreshVoicePolicyUi(),
+    onClosed: () => assistantRows.cancelPreview(),
+    onLayerChange: () => back.sync(),
+  });
+
+  // Reading aloud and replying from any word of the conversation.
+  const reading = createReading({
+    ctx,
+    list: list.element,
+    menu: readMenu,
+    notice,
+    voice,
+    setReplyDraft: (reference, options) => replyRefs.setReplyDraft(reference, options),
+  });
 
   // Redraws the owner did not ask for wait for a save of preferences, a checklist answer and a reply.
   const heldBack = () => preferences.isSaving() || checklist.isAnswering();
   const mayRedrawInBackground = () => !heldBack() && !waiter.isBusy();
-  const events = createEvents({ ctx, api, refresher, presence, mayRedrawInBackground });
+  const madeUp = createMadeUpRedraw({ heldBack, busy: () => waiter.isBusy(), refresh: () => refresher.refresh() });
+  preferences.onSettled(() => madeUp.settled());
+  const events = createEvents({
+    ctx,
+    api,
+    refresher,
+    presence,
+    mayRedrawInBackground,
+    passedOver: () => madeUp.passedOver(),
+  });
   const statePoll = createStatePoll({
     ctx,
     api,
@@ -239,19 +291,28 @@ function buildParts(ctx: AppContext) {
     events,
     heldBack,
     mayRedrawInBackground,
+    quota: (q) => quota.take(q),
   });
 
   const reconnect = createReconnect({ ctx, refresher, waiter, events, notice, presence });
 
+  // Each applied record is drawn into these, in order; none of them but the assistant rows is ever held back.
+  const paceRow = createPaceRow({ ctx, preferences, relayV2: () => events.relayV2() });
+  preferences.install([assistantRows, voiceRows, paceRow, { show: () => quota.redraw() }]);
+
   refresher.install(
     [
+      version,
       work.tracker,
       preferences,
+      quota,
+      reminders,
       presence,
       checklist,
       agentCount(element("agentCount")),
       memoryScope(element("memoryScope")),
       work.beginRedraw,
+      { render: () => reading.forget() },
       createHistory({ list, messages, taskRows }),
       activeStrip,
       whatsNew,
@@ -275,6 +336,7 @@ function buildParts(ctx: AppContext) {
     refresher,
     voiceDialog,
     waiter,
+    readMenu,
     back,
     focus,
     tabs,
@@ -283,6 +345,7 @@ function buildParts(ctx: AppContext) {
     suggestions,
     photos,
     inbox,
+    replyRefs,
     messages,
     sender,
     composer,
@@ -294,9 +357,16 @@ function buildParts(ctx: AppContext) {
     checklist,
     lastReply: reply,
     pairing,
+    quota,
+    reminders,
+    assistantRows,
+    voiceRows,
+    paceRow,
+    version,
     settingsDialog,
     voice,
     marketplace,
+    reading,
     events,
     statePoll,
     reconnect,
@@ -320,9 +390,16 @@ export function startShell(ctx: AppContext): ShellHandle {
       parts.statePoll.stop();
       parts.events.stop();
       parts.refresher.stop();
+      parts.reading.stop();
       parts.marketplace.stop();
       parts.voice.stop();
       parts.settingsDialog.stop();
+      parts.version.stop();
+      parts.voiceRows.stop();
+      parts.assistantRows.stop();
+      parts.paceRow.stop();
+      parts.reminders.stop();
+      parts.quota.stop();
       parts.pairing.stop();
       parts.checklist.stop();
       parts.whatsNew.stop();
@@ -331,12 +408,14 @@ export function startShell(ctx: AppContext): ShellHandle {
       parts.taskRows.stop();
       parts.work.stop();
       parts.composer.stop();
+      parts.replyRefs.stop();
       parts.inbox.stop();
       parts.photos.stop();
       parts.suggestions.stop();
       parts.browserBack.stop();
       parts.tabs.stop();
       parts.focus.stop();
+      parts.readMenu.stop();
       parts.waiter.stop();
       parts.list.stop();
       parts.notices.stop();

@@ -9,8 +9,10 @@ import { MemoryIndex, MEMORY_TABLE } from "./memory";
 import { META_TABLE } from "./meta";
 import { PreferencesRepository } from "./preferences";
 import { Questions, QUESTIONS_TABLE } from "./questions";
+import { Reminders, REMINDERS_TABLE } from "./reminders";
 import { Reviews, REVIEW_TABLES } from "./reviews";
 import { Tasks, TASKS_TABLE } from "./tasks";
+import { Usage, USAGE_TABLE } from "./usage";
 import { Tracker, TRACKER_TABLES } from "./tracker";
 
 export const SCHEMA: readonly string[] = [
@@ -20,6 +22,8 @@ export const SCHEMA: readonly string[] = [
   JOBS_TABLE,
   QUESTIONS_TABLE,
   CHECKLIST_TABLES,
+  USAGE_TABLE,
+  REMINDERS_TABLE,
   ATTACHMENTS_TABLE,
   MEMORY_TABLE,
   REVIEW_TABLES,
@@ -33,6 +37,8 @@ export interface Repositories {
   questions: Questions;
   checklist: Checklist;
   preferences: PreferencesRepository;
+  usage: Usage;
+  reminders: Reminders;
   attachments: Attachments;
   memory: MemoryIndex;
   reviews: Reviews;
@@ -49,6 +55,8 @@ export function openRepositories(store: Store, log: (line: string) => void): Rep
     questions: new Questions(store),
     checklist: new Checklist(store),
     preferences: new PreferencesRepository(store),
+    usage: new Usage(store),
+    reminders: new Reminders(store),
     attachments: new Attachments(store),
     memory,
     reviews: new Reviews(store),

@@ -84,6 +84,7 @@ export function commandResponder(o: CommandOptions): Responder {
   const graceMs = o.killGraceMs ?? 2000;
 
   return {
+    followsProviderChain: true,
     respond(job) {
       return new Promise<ResponderResult>((resolve, reject) => {
         if (job.signal.aborted) return reject(abortError());
@@ -95,6 +96,14 @@ export function commandResponder(o: CommandOptions): Responder {
           TEVNA_ATTACHMENT_FILES: (job.attachmentFiles ?? []).join("\n"),
         };
         if (job.replyTo !== undefined) env.TEVNA_REPLY_TO = JSON.stringify(job.replyTo);
+        // the owner's settings without the laptop's own record of the last level change
+        if (job.preferences) {
+          const { lastChange: _lastChange, ...preferences } = job.preferences;
+          env.TEVNA_PREFERENCES = JSON.stringify(preferences);
+        }
+        if (job.provider) env.TEVNA_PROVIDER = job.provider;
+        if (job.geminiProfile) env.TEVNA_GEMINI_PROFILE = job.geminiProfile;
+        else delete env.TEVNA_GEMINI_PROFILE;
         // Its own process group, so a stop reaches whatever the program started.
         const child = spawn(program, args, {
           stdio: ["pipe", "pipe", "pipe"],
@@ -199,7 +208,7 @@ export function commandResponder(o: CommandOptions): Responder {
             }
             const reply = stdout.trim();
             if (!reply) return reject(new ResponderFailure("Асистент не дав відповіді: його вивід порожній."));
-            resolve({ reply, provider: job.world.preferences().dialogProvider });
+            resolve({ reply });
           };
           if (why) whenGroupGone(() => settle(answer));
           else settle(answer);

@@ -9,6 +9,8 @@ import { eventsRoutes } from "./events";
 import { memoryRoutes } from "./memory";
 import { preferencesRoutes } from "./preferences";
 import { questionsRoutes } from "./questions";
+import { quotaRoutes } from "./quota";
+import { remindersRoutes } from "./reminders";
 import { reviewRoutes } from "./review";
 import { stateRoutes } from "./state";
 import { tasksRoutes } from "./tasks";
@@ -24,6 +26,8 @@ export const apiRoutes = (c: ApiContext): Route[] => [
   ...questionsRoutes(c),
   ...checklistRoutes(c),
   ...preferencesRoutes(c),
+  ...quotaRoutes(c),
+  ...remindersRoutes(c),
   ...attachmentsRoutes(c),
   ...agentsRoutes(c),
   ...memoryRoutes(c),

@@ -6,8 +6,10 @@ import type { Repositories } from "../repositories";
 import type { AssistantWorld, Responder, ResponderResult } from "../responders/contract";
 import type { Store } from "../store";
 import { T } from "../texts";
-import type { JobRow, JobView, MessageRecord } from "../types";
+import type { JobRow, JobView, MessageRecord, Preferences } from "../types";
 import type { Changes } from "./changes";
+import { isGeminiProfile } from "../service-file";
+import type { Account, Choice, Quota } from "./quota";
 
 export interface JobQueueOptions {
   store: Store;
@@ -19,6 +21,9 @@ export interface JobQueueOptions {
   now: () => string;
   log: (line: string) => void;
   isOnline: () => boolean;
+  /** Who answers along the owner's chain, and the ledger each answer is written to. */
+  quota: Quota;
+  preferences: () => Preferences;
   /** The stored file of a photo id, when the laptop holds it. */
   photoFile?: (id: string) => string | undefined;
 }
@@ -28,6 +33,21 @@ interface Running {
   controller: AbortController;
   /** Settles when the responder has given its answer or its failure. */
   settled: Promise<void>;
+}
+
+/** Which provider answered: the responder's word where it gives one, else the account the chain chose. */
+function answeredBy(message: MessageRecord, result: ResponderResult, choice: Choice | undefined): Account | undefined {
+  const provider = result.provider ?? choice?.provider;
+  if (!provider) return undefined;
+  message.provider = provider;
+  const chosen = choice && choice.provider === provider && choice.provider !== "none" ? choice : undefined;
+  const profile = result.geminiProfile ?? chosen?.geminiProfile;
+  if (provider === "gemini" && profile) message.geminiProfile = profile;
+  const reason = result.fallbackReason ?? chosen?.fallbackReason;
+  if (reason) message.fallbackReason = reason;
+  if (provider === "none") return undefined;
+  if (provider !== "gemini") return { provider, profile: "" };
+  return { provider, profile: isGeminiProfile(profile) ? profile : "main" };
 }
 
 /** How long a restart waits for a left-over program to end on SIGTERM before SIGKILL. */
@@ -113,7 +133,7 @@ export class JobQueue {
 
   private finish(
     job: JobRow,
-    end: { state: "done" | "error" | "cancelled"; result?: ResponderResult; error?: string },
+    end: { state: "done" | "error" | "cancelled"; result?: ResponderResult; error?: string; choice?: Choice },
   ): void {
     const { store, repos, changes } = this.o;
     const at = this.o.now();
@@ -126,7 +146,9 @@ export class JobQueue {
       if (end.result) {
         next.reply = end.result.reply;
         const message: MessageRecord = { role: "assistant", text: end.result.reply, at, jobId: job.id };
-        if (end.result.provider) message.provider = end.result.provider;
+        const account = answeredBy(message, end.result, end.choice);
+        // the ledger counts every request a provider answered
+        if (account) this.o.quota.recordUse(account);
         if (end.result.technicalDetails) message.technicalDetails = end.result.technicalDetails;
         if (end.result.taskId) message.taskId = end.result.taskId;
         repos.conversation.add(message);
@@ -146,6 +168,14 @@ export class JobQueue {
     const { store, repos, changes, responder } = this.o;
     const next = repos.jobs.inState("queued")[0];
     if (!next) return;
+    const prefs = this.o.preferences();
+    const choice = responder.followsProviderChain ? this.o.quota.choose(prefs) : undefined;
+    if (choice?.provider === "none") {
+      // every account of the chain is spent: the owner hears when the first returns, no responder runs
+      this.finish(next, { state: "done", result: { reply: choice.reply }, choice });
+      this.pump();
+      return;
+    }
     const job: JobRow = { ...next, state: "running", updatedAt: this.o.now() };
     store.tx(() => repos.jobs.update(job));
     let settle = () => {};
@@ -167,6 +197,9 @@ export class JobQueue {
           attachments: [...job.attachments],
           attachmentFiles: job.attachments.flatMap((photo) => this.o.photoFile?.(photo) ?? []),
           replyTo: job.replyTo,
+          provider: choice?.provider,
+          geminiProfile: choice?.geminiProfile,
+          preferences: prefs,
           signal: run.controller.signal,
           status: (line) => {
             if (current()) run.job = { ...run.job, statusMessage: String(line) };
@@ -194,7 +227,7 @@ export class JobQueue {
           if (typeof result?.reply !== "string" || !result.reply.trim()) {
             this.finish(run.job, { state: "error", error: "Асистент повернув порожню відповідь." });
           } else {
-            this.finish(run.job, { state: "done", result });
+            this.finish(run.job, { state: "done", result, choice });
           }
           this.pump();
         },

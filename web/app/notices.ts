@@ -27,6 +27,8 @@ export interface NoticesOptions {
 
 export interface Notices {
   notice: Notice;
+  /** Calls fn after every `notify` of the bridge (a waiting update check ends on it); answers the way to stop. */
+  onNotify(fn: () => void): () => void;
   stop(): void;
 }
 
@@ -117,14 +119,23 @@ export function createNotices({ ctx, line, toast = null }: NoticesOptions): Noti
   // a tap on the toast puts it away at once (it lies over whatever is under it)
   on(toast, "click", hideToast);
 
-  // The bridge's own messages; ending a pending update check comes with the version lines.
+  // The bridge's own messages, after which whoever listens (the update check) has its turn.
+  const notified = new Set<() => void>();
   const entries = callbacks.define({
-    notify: (message) => notice(text(message) ?? "", { dialog: true, scroll: true }),
+    notify: (message) => {
+      notice(text(message) ?? "", { dialog: true, scroll: true });
+      for (const fn of [...notified]) fn();
+    },
   });
 
   return {
     notice,
+    onNotify(fn) {
+      notified.add(fn);
+      return () => notified.delete(fn);
+    },
     stop() {
+      notified.clear();
       unlisten();
       entries.undo();
       hideToast();

@@ -6,6 +6,7 @@
 export interface PageWindow {
   Tevna?: unknown;
   tevna?: unknown;
+  TevnaReadFromHere?: unknown;
   TevnaBackNav?: unknown;
   TevnaSettingsSync?: unknown;
   tevnaAvatar?: unknown;
@@ -74,6 +75,11 @@ export interface PreferenceSync {
   isLocked(): boolean;
   beginSave(patch: Record<string, unknown>): SaveToken;
   finishSave(token: SaveToken, record: unknown, ok: boolean): unknown;
+  /** The owner drags the slider: reads do not move the controls until the preview ends. */
+  beginPreview(): void;
+  endPreview(): void;
+  /** The keys whose local choice is still laid over what the laptop sends. */
+  pendingKeys(): string[];
 }
 
 export interface SettingsSyncModule {
@@ -110,4 +116,21 @@ export interface SpeechOutlets {
   stop(): void;
   /** Whether either still speaks or is paused; false where it cannot tell. */
   speaking(): boolean;
+  /** Hands the text to the cloud speech module's `speak`: false where it offers none, or it throws. */
+  cloudSpeak(text: string): boolean;
+  /** The platform's synthesiser with a way to make its utterances; null where the platform has none. */
+  synthesizer(): PlatformSynthesizer | null;
 }
+
+/** The parts of the platform's speech synthesiser that reading aloud uses. */
+export interface PlatformSynthesizer {
+  cancel(): void;
+  speak(utterance: SpeechSynthesisUtterance): void;
+  /** The voices the platform lists; none where it cannot say. */
+  voices(): readonly SpeechSynthesisVoice[];
+  utterance(text: string): SpeechSynthesisUtterance;
+}
+
+// Readable text of the conversation (`TevnaReadFromHere`, loaded before the shell): its own script,
+// whose operations the read menu and the PDF viewer use.
+export type { ReadFromHere as ReadFromHereModule } from "../reading/readable-text";

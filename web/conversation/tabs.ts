@@ -7,10 +7,18 @@ import { focusModeOn, type FocusMode } from "./focus";
 
 export const TABS = ["dialog", "memory", "agents"];
 
+/** The read menu as back sees it: the first layer back closes. */
+export interface ReadMenuLayer {
+  isOpen(): boolean;
+  hide(): void;
+}
+
 export interface BackStateOptions {
   readonly ctx: AppContext;
   /** The back navigator, when its module is loaded. */
   readonly navigator: BackNavigator | null;
+  /** The read menu, when the page has one. */
+  readonly readMenu?: Pick<ReadMenuLayer, "isOpen">;
 }
 
 /**
@@ -29,7 +37,7 @@ export interface BackState {
   onSync(fn: () => void): () => void;
 }
 
-export function createBackState({ ctx, navigator }: BackStateOptions): BackState {
+export function createBackState({ ctx, navigator, readMenu }: BackStateOptions): BackState {
   const { doc, win } = ctx;
   const main = byId(doc, "main");
   const memoryBack = byId(doc, "memoryBack");
@@ -65,7 +73,7 @@ export function createBackState({ ctx, navigator }: BackStateOptions): BackState
     },
     uiState() {
       return {
-        hasOpenReadMenu: false,
+        hasOpenReadMenu: readMenu?.isOpen() ?? false,
         hasOpenDialog: Boolean(openModalDialog(doc)),
         focusMode: focusModeOn(doc),
         currentScrollY: back.scrollY(),
@@ -97,6 +105,8 @@ export interface TabsOptions {
   readonly navigator: BackNavigator | null;
   readonly back: BackState;
   readonly focus: Pick<FocusMode, "set">;
+  /** The read menu, when the page has one. */
+  readonly readMenu?: Pick<ReadMenuLayer, "hide">;
 }
 
 /** The tab bar, the Memory tab's back button and the phone's back gesture. */
@@ -128,7 +138,7 @@ export function tabKeyTarget(key: string, index: number, count: number): number 
   }
 }
 
-export function createTabs({ ctx, navigator, back, focus }: TabsOptions): Tabs {
+export function createTabs({ ctx, navigator, back, focus, readMenu }: TabsOptions): Tabs {
   const { doc } = ctx;
   const { on, stop: unlisten } = listeners(ctx);
   let frame: FrameId | null = null;
@@ -178,6 +188,8 @@ export function createTabs({ ctx, navigator, back, focus }: TabsOptions): Tabs {
     const answer: BackAnswer = navigator
       ? navigator.handleBack(back.uiState())
       : { handled: false, action: "exit-app", tab: back.currentTab(), canGoBack: false };
+    // The read menu is the first layer back closes; a decision still pending to show it goes with any back step.
+    readMenu?.hide();
     switch (answer.action) {
       case "close-dialog": {
         const last = lastOpenDialog(doc);
