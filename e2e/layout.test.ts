@@ -172,20 +172,23 @@ describe("on a phone", () => {
     const { page, context } = await paired(phone);
     const places = () =>
       page.$$eval(".composer-buttons button", (all) =>
-        all.map((b) => {
-          const r = b.getBoundingClientRect();
-          return `${b.id} ${Math.round(r.left)},${Math.round(r.top)}`;
-        }),
+        all.map((b) => ({ id: b.id, left: b.getBoundingClientRect().left, top: b.getBoundingClientRect().top })),
       );
+    // each button where it stood, give or take the frame's fractions of a pixel
+    const moved = async (before: { id: string; left: number; top: number }[]) =>
+      (await places())
+        .map((p, i) => ({ ...p, dx: p.left - before[i].left, dy: p.top - before[i].top }))
+        .filter((p) => Math.abs(p.dx) > 1.5 || Math.abs(p.dy) > 1.5)
+        .map((p) => `${p.id} moved by ${Math.round(p.dx)},${Math.round(p.dy)}`);
     const idle = await places();
     await page.locator("#draft").fill("Зачекай на відповідь");
     await tap(page, "#send");
     const job = await held.next(10000);
     await expect.poll(() => page.locator("#cancel").isVisible()).toBe(true);
-    expect(await places()).toEqual(idle);
+    expect(await moved(idle)).toEqual([]);
     job.reply("Дочекався.");
     await expect.poll(() => page.locator("#cancel").isVisible(), { timeout: 8000 }).toBe(false);
-    expect(await places()).toEqual(idle);
+    expect(await moved(idle)).toEqual([]);
     await context.close();
   });
 });
