@@ -1,6 +1,6 @@
 // The laptop service: the built page and /api/ on one origin, over a SQLite store in the state
 // folder, with the pairing token checked on every API request.
-import { chmodSync, existsSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -102,6 +102,9 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
   const store = new Store(dbFile, { schema: SCHEMA, log });
   if (existsSync(dbFile)) chmodSync(dbFile, 0o600);
   const relay = o.relay === true;
+  const reportsDir = join(stateDir, "tevna", "reports");
+  mkdirSync(reportsDir, { recursive: true, mode: 0o700 });
+  chmodSync(reportsDir, 0o700);
   // The registry reads its file now; what it finds later moves the world's revision.
   let world: World | undefined = undefined;
   const agents = new AgentRegistry({
@@ -118,6 +121,7 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
     historyLimit: o.historyLimit ?? 300,
     agents,
     log,
+    reportsDir,
     now: o.now,
     settings: settings.settings,
     photoFile: (id) => photos.find(id)?.path,
@@ -155,6 +159,8 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
       tokenChecker(token),
     ),
     distDir: o.distDir ?? join(REPO, "dist"),
+    // The page reads the asset origin from here; the policy above lets the same origin in.
+    pageMetas: o.assetOrigin ? { "tevna-asset-origin": new URL(o.assetOrigin).origin } : {},
     log,
     requestTimeoutMs: o.requestTimeoutMs ?? 30000,
     headersTimeoutMs: o.headersTimeoutMs ?? 15000,

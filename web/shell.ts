@@ -20,6 +20,7 @@ import { createStatePoll } from "./app/state-poll";
 import { createTransport } from "./app/transport";
 import { createViewportFit } from "./app/viewport";
 import { createWaiter } from "./app/waiter";
+import { createPdfReports, pdfViewerLayer } from "./attachments/pdf-reports";
 import { createBrowserBack } from "./conversation/browser-back";
 import { createChecklist } from "./conversation/checklist";
 import { createComposer, createDraft } from "./conversation/composer";
@@ -108,8 +109,10 @@ function buildParts(ctx: AppContext) {
 
   // Layers and tabs: the read menu, what back closes, focus mode, the tab bar. The read menu comes
   // first, since back asks it whether it is open; it tells back of each change only later, when it shows.
+  // The PDF viewer is the top layer.
   const readMenu = createReadMenu({ ctx, onLayerChange: () => back.sync() });
-  const back = createBackState({ ctx, navigator, readMenu });
+  const viewer = pdfViewerLayer(modules.pdfViewer);
+  const back = createBackState({ ctx, navigator, readMenu, viewer });
   const speech = createSpeechState();
   const focus = createFocusMode({
     ctx,
@@ -117,9 +120,12 @@ function buildParts(ctx: AppContext) {
     presence: element("presence"),
     speech,
     onLayerChange: () => back.sync(),
+    viewer,
   });
-  const tabs = createTabs({ ctx, navigator, back, focus, readMenu });
+  const tabs = createTabs({ ctx, navigator, back, focus, readMenu, viewer });
   const browserBack = createBrowserBack({ ctx, back, tabs, navigator, initialTab: TABS[0] });
+  const pdfReports = createPdfReports({ ctx, api, notice, refresher, syncBack: () => back.sync() });
+  const reportChips = pdfReports.chips;
 
   // The composer and what it sends.
   const draftField = element<HTMLTextAreaElement>("draft");
@@ -144,7 +150,16 @@ function buildParts(ctx: AppContext) {
     picker: element<HTMLInputElement>("filePicker"),
     composer: draftField?.closest<HTMLElement>(".composer") ?? null,
   });
-  const replyRefs = createReplyRefs({ ctx, box: element("replyAttach"), notice, draft, tabs, focus, on: list.on });
+  const replyRefs = createReplyRefs({
+    ctx,
+    box: element("replyAttach"),
+    notice,
+    draft,
+    tabs,
+    focus,
+    on: list.on,
+    openers: { pdf_point: pdfReports.pdfPointOpener },
+  });
   const messages = createMessages({
     doc,
     list,
@@ -152,6 +167,7 @@ function buildParts(ctx: AppContext) {
     notice,
     refresher,
     cognitiveLevel: () => preferences.cognitiveLevel(),
+    reportChips,
     photoImage: (id, label) => photos.image(id, label),
     replyCard: (reference) => replyRefs.renderReplyRefCard(reference),
   });
@@ -207,10 +223,11 @@ function buildParts(ctx: AppContext) {
     notice,
     tabs,
     cognitiveLevel: () => preferences.cognitiveLevel(),
+    reportChips,
     controls: work.controls,
   });
   const activeStrip = createActiveStrip({ ctx, tabs });
-  const taskCards = createTaskCards({ ctx, api, notice, refresher, controls: work.controls });
+  const taskCards = createTaskCards({ ctx, api, notice, refresher, reportChips, controls: work.controls });
   const whatsNew = createWhatsNew({ ctx, api, notice, refresher, tabs });
   const checklist = createChecklist({ ctx, api, refresher, onSettled: () => madeUp.settled() });
   const reply = lastReply(element("presenceCaption"));
@@ -267,6 +284,13 @@ function buildParts(ctx: AppContext) {
     notice,
     voice,
     setReplyDraft: (reference, options) => replyRefs.setReplyDraft(reference, options),
+  });
+  // The PDF viewer reads aloud the way reading from here does, and hands a commented point to the
+  // reply draft (after it has closed itself).
+  pdfReports.connect({
+    speak: (text) => reading.speakTextFromHere(text),
+    stop: () => voice.stopAllSpeech(),
+    attach: (reference, status) => replyRefs.setReplyDraft(reference, { focusComposer: true, status }),
   });
 
   // Redraws the owner did not ask for wait for a save of preferences, a checklist answer and a reply.
@@ -341,6 +365,7 @@ function buildParts(ctx: AppContext) {
     focus,
     tabs,
     browserBack,
+    pdfReports,
     draft,
     suggestions,
     photos,
@@ -404,6 +429,7 @@ export function startShell(ctx: AppContext): ShellHandle {
       parts.checklist.stop();
       parts.whatsNew.stop();
       parts.taskCards.stop();
+      parts.pdfReports.stop();
       parts.activeStrip.stop();
       parts.taskRows.stop();
       parts.work.stop();

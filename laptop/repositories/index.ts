@@ -9,6 +9,7 @@ import { MemoryIndex, MEMORY_TABLE } from "./memory";
 import { META_TABLE } from "./meta";
 import { PreferencesRepository } from "./preferences";
 import { Questions, QUESTIONS_TABLE } from "./questions";
+import { Reports, REPORTS_TABLE } from "./reports";
 import { Reminders, REMINDERS_TABLE } from "./reminders";
 import { Reviews, REVIEW_TABLES } from "./reviews";
 import { Tasks, TASKS_TABLE } from "./tasks";
@@ -22,6 +23,7 @@ export const SCHEMA: readonly string[] = [
   JOBS_TABLE,
   QUESTIONS_TABLE,
   CHECKLIST_TABLES,
+  REPORTS_TABLE,
   USAGE_TABLE,
   REMINDERS_TABLE,
   ATTACHMENTS_TABLE,
@@ -37,6 +39,7 @@ export interface Repositories {
   questions: Questions;
   checklist: Checklist;
   preferences: PreferencesRepository;
+  reports: Reports;
   usage: Usage;
   reminders: Reminders;
   attachments: Attachments;
@@ -55,6 +58,7 @@ export function openRepositories(store: Store, log: (line: string) => void): Rep
     questions: new Questions(store),
     checklist: new Checklist(store),
     preferences: new PreferencesRepository(store),
+    reports: new Reports(store),
     usage: new Usage(store),
     reminders: new Reminders(store),
     attachments: new Attachments(store),

@@ -3,6 +3,7 @@
 import { spawn } from "node:child_process";
 import { ResponderFailure } from "../errors";
 import { describeGroup, groupAlive, signalGroup } from "../process-groups";
+import { makeJobReportFolder } from "../reports/job-folder";
 import type { Responder, ResponderResult } from "./contract";
 import { abortError } from "./pause";
 
@@ -88,11 +89,13 @@ export function commandResponder(o: CommandOptions): Responder {
     respond(job) {
       return new Promise<ResponderResult>((resolve, reject) => {
         if (job.signal.aborted) return reject(abortError());
+        const reports = makeJobReportFolder();
         const env: NodeJS.ProcessEnv = {
           ...process.env,
           TEVNA_JOB_ID: job.jobId,
           TEVNA_REQUEST_ID: job.requestId,
           TEVNA_ATTACHMENTS: job.attachments.join(","),
+          TEVNA_REPORT_DIR: reports.path,
           TEVNA_ATTACHMENT_FILES: (job.attachmentFiles ?? []).join("\n"),
         };
         if (job.replyTo !== undefined) env.TEVNA_REPLY_TO = JSON.stringify(job.replyTo);
@@ -152,7 +155,11 @@ export function commandResponder(o: CommandOptions): Responder {
           clearTimeout(timer);
           if (forceTimer) clearTimeout(forceTimer);
           job.signal.removeEventListener("abort", onAbort);
-          fn();
+          try {
+            fn();
+          } finally {
+            reports.remove();
+          }
         };
 
         child.stdout.setEncoding("utf8");
@@ -208,7 +215,8 @@ export function commandResponder(o: CommandOptions): Responder {
             }
             const reply = stdout.trim();
             if (!reply) return reject(new ResponderFailure("Асистент не дав відповіді: його вивід порожній."));
-            resolve({ reply });
+            const files = reports.collect();
+            resolve(files.length ? { reply, reports: files } : { reply });
           };
           if (why) whenGroupGone(() => settle(answer));
           else settle(answer);

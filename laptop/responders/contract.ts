@@ -11,6 +11,7 @@ import type {
   QuestionInput,
   QuestionRecord,
   ReplyReference,
+  ReportFile,
   StoredTask,
   TaskEventInput,
   TaskInput,
@@ -77,6 +78,8 @@ export interface ResponderResult {
   fallbackReason?: string;
   technicalDetails?: string;
   taskId?: string;
+  /** PDFs to keep as reports of this reply (and of their task, or the reply's). */
+  reports?: ReportFile[];
 }
 
 export interface Responder {

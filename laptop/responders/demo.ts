@@ -1,9 +1,12 @@
 // The demo assistant and its demo agent: clearly labelled replies, and delegated tasks that move
 // through their states over a few seconds so every part of the page has real data to show.
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { randomUUID } from "node:crypto";
 import type { DemoAgent } from "../agents/registry";
 import type { SessionLine } from "../agents/sessions";
-import type { QuestionRecord, ReplyReference, TaskEventInput, TaskStatus, TimeCategory } from "../types";
+import type { QuestionRecord, ReplyReference, TaskEventInput, TaskStatus, TimeCategory, ReportFile } from "../types";
 import type { AssistantWorld, Responder, ResponderResult } from "./contract";
 import { pause } from "./pause";
 
@@ -248,6 +251,25 @@ export const DEMO_AGENTS: DemoAgent[] = [
   },
 ];
 
+/** The demo's PDF report, made by tools/gen-demo-report.ts. */
+export const DEMO_REPORT_FILE = join(
+  dirname(fileURLToPath(import.meta.url)),
+  "..",
+  "..",
+  "data",
+  "laptop",
+  "demo-report.pdf",
+);
+
+/** The demo report for a task; none when the file is missing from this copy of the service. */
+function demoReport(taskId: string): ReportFile[] {
+  try {
+    return [{ bytes: readFileSync(DEMO_REPORT_FILE), filename: "demo-zvit-sklad.pdf", taskId }];
+  } catch {
+    return [];
+  }
+}
+
 /** A saved session of the demo reports agent, as an agent's terminal tab would leave it. */
 function demoSession(now: number): SessionLine[] {
   const at = (hoursAgo: number) => new Date(now - hoursAgo * 3600_000).toISOString();
@@ -370,7 +392,8 @@ async function seedEverything(world: AssistantWorld): Promise<ResponderResult> {
     sessions = ", збережену сесію демо-агента звітів";
   }
   return {
-    reply: `Додала демо-задачі в кожному стані${sessions} , облік часу й квоту кількох насичених днів — подивись рядки задач, панель «Поки тебе не було», вкладки «Пам’ять» та «Агенти» і «Залишок квоти» в налаштуваннях.\n\n${DEMO_NOTE}`,
+    reply: `Додала демо-задачі в кожному стані${sessions}, PDF-звіт до готової задачі, облік часу й квоту кількох насичених днів — подивись рядки задач, панель «Поки тебе не було», вкладки «Пам’ять» та «Агенти» і «Залишок квоти» в налаштуваннях.\n\n${DEMO_NOTE}`,
+    reports: demoReport(done.id),
   };
 }
 

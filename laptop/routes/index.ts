@@ -9,6 +9,7 @@ import { eventsRoutes } from "./events";
 import { memoryRoutes } from "./memory";
 import { preferencesRoutes } from "./preferences";
 import { questionsRoutes } from "./questions";
+import { reportsRoutes } from "./reports";
 import { quotaRoutes } from "./quota";
 import { remindersRoutes } from "./reminders";
 import { reviewRoutes } from "./review";
@@ -26,6 +27,7 @@ export const apiRoutes = (c: ApiContext): Route[] => [
   ...questionsRoutes(c),
   ...checklistRoutes(c),
   ...preferencesRoutes(c),
+  ...reportsRoutes(c),
   ...quotaRoutes(c),
   ...remindersRoutes(c),
   ...attachmentsRoutes(c),

@@ -10,6 +10,7 @@ import type { PreferencePatch } from "../preferences";
 import { openRepositories, type Repositories } from "../repositories";
 import { MetaRecord } from "../repositories/meta";
 import { applyTaskEvent } from "../repositories/tasks";
+import { ReportShelf, type ReportLink } from "../reports/shelf";
 import type { AssistantWorld, Responder } from "../responders/contract";
 import { NO_SETTINGS, type ProviderLimits, type ServiceSettings } from "../service-file";
 import type { Intent, TimeEntry } from "../repositories/tracker";
@@ -28,6 +29,9 @@ import type {
   Preferences,
   QuestionInput,
   QuestionRecord,
+  ReportFile,
+  ReportMeta,
+  ReportSummary,
   QuotaRecord,
   ReminderAnswer,
   ReminderRecord,
@@ -59,11 +63,16 @@ export interface WorldOptions {
   agents: AgentRegistry;
   log: (line: string) => void;
   now?: () => number;
+  /** The reports folder, <state>/tevna/reports. */
+  reportsDir: string;
   /** The state folder's service file: provider limits, environment, app policy. */
   settings?: ServiceSettings;
   /** The stored file of a photo id, given to the responder with each request. */
   photoFile?: (id: string) => string | undefined;
 }
+
+/** How many reports the snapshot lists; tasks and replies list all of theirs. */
+export const SNAPSHOT_REPORTS = 200;
 
 export class World implements AssistantWorld {
   readonly relay: boolean;
@@ -81,6 +90,7 @@ export class World implements AssistantWorld {
   private closed = false;
   private readonly answerListeners = new Set<(q: QuestionRecord) => void>();
   private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly reports: ReportShelf;
   private readonly settings: ServiceSettings;
   /** Provider quota over the usage ledger. */
   readonly quota: Quota;
@@ -90,6 +100,7 @@ export class World implements AssistantWorld {
     this.store = o.store;
     this.repos = openRepositories(o.store, o.log);
     this.agents = o.agents;
+    this.reports = new ReportShelf({ folder: o.reportsDir, repos: this.repos, now: () => this.now(), log: o.log });
     this.relay = o.relay;
     this.responder = o.responder;
     this.historyLimit = o.historyLimit;
@@ -120,6 +131,7 @@ export class World implements AssistantWorld {
       now: () => this.now(),
       log: o.log,
       isOnline: () => this.online,
+      reports: this.reports,
       photoFile: o.photoFile,
     });
   }
@@ -216,11 +228,63 @@ export class World implements AssistantWorld {
     const environment = this.environment();
     if (environment) snap.environment = environment;
     if (this.settings.appPolicy) snap.appPolicy = { ...this.settings.appPolicy };
+    this.listReports(snap);
     const active = this.jobs.activeJob();
     if (active) snap.activeJob = active;
     if (this.relay)
       snap.cloud = { online: this.online, checklist: { revision: this.checklistRevision(), items: this.checklist() } };
     return snap;
+  }
+
+  /** The snapshot's newest reports, and on each task and reply the reports that belong to it. */
+  private listReports(snap: StateSnapshot): void {
+    const all = this.repos.reports.all();
+    if (!all.length) return;
+    snap.pdfReports = all.slice(0, SNAPSHOT_REPORTS).map((r) => r.summary);
+    const byTask = new Map<string, ReportSummary[]>();
+    const byJob = new Map<string, ReportSummary[]>();
+    const add = (map: Map<string, ReportSummary[]>, key: string | undefined, summary: ReportSummary) => {
+      if (!key) return;
+      const list = map.get(key);
+      if (list) list.push(summary);
+      else map.set(key, [summary]);
+    };
+    for (const r of all) {
+      add(byTask, r.summary.taskId, r.summary);
+      add(byJob, r.jobId, r.summary);
+    }
+    const withReports = <T extends { pdfReports?: unknown[] }>(record: T, own: ReportSummary[] | undefined): T =>
+      own ? { ...record, pdfReports: [...(record.pdfReports ?? []), ...own] } : record;
+    snap.tasks = snap.tasks.map((t) => withReports(t, byTask.get(t.id)));
+    snap.history = snap.history.map((m) =>
+      m.role === "assistant" && m.jobId ? withReports(m, byJob.get(m.jobId)) : m,
+    );
+  }
+
+  // ---- reports -------------------------------------------------------------------------------
+
+  /**
+   * Keeps a PDF as a report (a test's way in; replies bring theirs through their job): read first,
+   * then recorded in one change. A document that is not a PDF is refused.
+   */
+  async addReport(file: ReportFile, link: ReportLink = {}): Promise<ReportSummary> {
+    const [prepared] = await this.reports.prepare([file], link);
+    if (!prepared) throw new ServiceError(400, "Це не PDF-документ.");
+    try {
+      return this.change(() => this.reports.record([prepared]))[0];
+    } catch (error) {
+      this.reports.discard([prepared]);
+      throw error;
+    }
+  }
+
+  reportMeta(id: string): ReportMeta | undefined {
+    return this.reports.meta(id);
+  }
+
+  /** The open file of a report (the caller closes it), or undefined when there is none to give. */
+  openReport(id: string): ReturnType<ReportShelf["open"]> {
+    return this.reports.open(id);
   }
 
   whatsNew() {

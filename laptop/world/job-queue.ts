@@ -3,6 +3,7 @@
 import { ResponderFailure, ServiceError } from "../errors";
 import { endLeftoverGroup } from "../process-groups";
 import type { Repositories } from "../repositories";
+import type { PreparedReport, ReportShelf } from "../reports/shelf";
 import type { AssistantWorld, Responder, ResponderResult } from "../responders/contract";
 import type { Store } from "../store";
 import { T } from "../texts";
@@ -21,6 +22,8 @@ export interface JobQueueOptions {
   now: () => string;
   log: (line: string) => void;
   isOnline: () => boolean;
+  /** Where the PDFs a reply brings are kept. */
+  reports: ReportShelf;
   /** Who answers along the owner's chain, and the ledger each answer is written to. */
   quota: Quota;
   preferences: () => Preferences;
@@ -133,10 +136,32 @@ export class JobQueue {
 
   private finish(
     job: JobRow,
-    end: { state: "done" | "error" | "cancelled"; result?: ResponderResult; error?: string; choice?: Choice },
+    end: {
+      state: "done" | "error" | "cancelled";
+      result?: ResponderResult;
+      error?: string;
+      choice?: Choice;
+      reports?: readonly PreparedReport[];
+    },
   ): void {
-    const { store, repos, changes } = this.o;
     const at = this.o.now();
+    const reports = end.reports ?? [];
+    try {
+      this.write(job, end, at, reports);
+    } catch (error) {
+      this.o.reports.discard(reports);
+      throw error;
+    }
+    this.o.changes.changed();
+  }
+
+  private write(
+    job: JobRow,
+    end: { state: "done" | "error" | "cancelled"; result?: ResponderResult; error?: string; choice?: Choice },
+    at: string,
+    reports: readonly PreparedReport[],
+  ): void {
+    const { store, repos } = this.o;
     store.tx(() => {
       const current = repos.jobs.get(job.id) ?? job;
       const next: JobRow = { ...current, state: end.state, updatedAt: at };
@@ -152,6 +177,7 @@ export class JobQueue {
         if (end.result.technicalDetails) message.technicalDetails = end.result.technicalDetails;
         if (end.result.taskId) message.taskId = end.result.taskId;
         repos.conversation.add(message);
+        this.o.reports.record(reports);
       }
       if (current.state === "away") {
         repos.checklist.removeForJob(job.id);
@@ -159,7 +185,23 @@ export class JobQueue {
       }
       repos.jobs.update(next);
     });
-    changes.changed();
+  }
+
+  /**
+   * Reads and keeps the PDFs a reply brought, while the job still shows as running. They belong
+   * to the reply's task, else to the task of what the request answered, when that task exists.
+   */
+  private async prepareReports(run: Running, result: ResponderResult): Promise<PreparedReport[]> {
+    const { repos, log } = this.o;
+    const answered = run.job.replyTo?.taskId;
+    const taskId = result.taskId ?? (answered && repos.tasks.get(answered) ? answered : undefined);
+    run.job = { ...run.job, statusMessage: T.keepingReports };
+    try {
+      return await this.o.reports.prepare(result.reports ?? [], { jobId: run.job.id, taskId });
+    } catch (error) {
+      log(`the reports of ${run.job.id} were not kept: ${error instanceof Error ? error.message : String(error)}`);
+      return [];
+    }
   }
 
   /** Starts the next queued job when none runs. */
@@ -221,13 +263,16 @@ export class JobQueue {
     }
     answer
       .then(
-        (result) => {
+        async (result) => {
           if (!current()) return;
+          const empty = typeof result?.reply !== "string" || !result.reply.trim();
+          const reports = !empty && result.reports?.length ? await this.prepareReports(run, result) : [];
+          if (!current()) return this.o.reports.discard(reports);
           this.running = null;
-          if (typeof result?.reply !== "string" || !result.reply.trim()) {
+          if (empty) {
             this.finish(run.job, { state: "error", error: "Асистент повернув порожню відповідь." });
           } else {
-            this.finish(run.job, { state: "done", result, choice });
+            this.finish(run.job, { state: "done", result, choice, reports });
           }
           this.pump();
         },

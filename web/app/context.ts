@@ -3,6 +3,7 @@ import type {
   AvatarController,
   BackNavModule,
   PageWindow,
+  PdfViewerModule,
   PhotoUIModule,
   PlatformSynthesizer,
   ReadFromHereModule,
@@ -20,6 +21,7 @@ export interface PublishedModules {
   readFromHere: ReadFromHereModule | null;
   backNav: BackNavModule | null;
   settingsSync: SettingsSyncModule | null;
+  pdfViewer: PdfViewerModule | null;
   photoUI: PhotoUIModule | null;
 }
 
@@ -176,6 +178,7 @@ export function publishedModules(page: PageWindow): PublishedModules {
   ];
   const backNav = page.TevnaBackNav as { createBackNavigator?: unknown } | undefined;
   const settingsSync = page.TevnaSettingsSync as { createPreferenceSync?: unknown } | undefined;
+  const pdfViewer = page.TevnaPdfViewer as Partial<Record<keyof PdfViewerModule, unknown>> | undefined;
   const photoUI = page.TevnaPhotoUI as { createPhotoImage?: unknown; showPlaceholder?: unknown } | undefined;
   return {
     readFromHere:
@@ -185,6 +188,10 @@ export function publishedModules(page: PageWindow): PublishedModules {
     backNav: typeof backNav?.createBackNavigator === "function" ? (backNav as BackNavModule) : null,
     settingsSync:
       typeof settingsSync?.createPreferenceSync === "function" ? (settingsSync as SettingsSyncModule) : null,
+    pdfViewer:
+      pdfViewer && (["configure", "open", "close", "isOpen"] as const).every((k) => typeof pdfViewer[k] === "function")
+        ? (pdfViewer as PdfViewerModule)
+        : null,
     photoUI:
       typeof photoUI?.createPhotoImage === "function" && typeof photoUI.showPlaceholder === "function"
         ? (photoUI as PhotoUIModule)

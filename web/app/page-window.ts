@@ -1,6 +1,7 @@
 // The page window as the shell sees it: the phone bridge `Tevna`, the page callback object `tevna`,
 // and the objects the page's other scripts publish, with the contracts the shell relies on. Only
 // `browserContext` reads them from the window; everything else gets them through the context.
+import type { PdfViewer } from "../pdf/viewer";
 
 /** What the window may carry; every member comes from another script and is checked before use. */
 export interface PageWindow {
@@ -9,6 +10,7 @@ export interface PageWindow {
   TevnaReadFromHere?: unknown;
   TevnaBackNav?: unknown;
   TevnaSettingsSync?: unknown;
+  TevnaPdfViewer?: unknown;
   tevnaAvatar?: unknown;
   TevnaWebCloud?: unknown;
   TevnaPhotoUI?: unknown;
@@ -86,6 +88,9 @@ export interface SettingsSyncModule {
   createPreferenceSync(options?: { ttlMs?: number; now?: () => number }): PreferenceSync;
 }
 
+// The PDF viewer (`TevnaPdfViewer`, loaded before the shell).
+
+export type PdfViewerModule = Pick<PdfViewer, "configure" | "open" | "close" | "isOpen">;
 // The photo thumbnails (`TevnaPhotoUI`, loaded first of all).
 
 export interface PhotoUIModule {

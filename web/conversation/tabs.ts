@@ -3,6 +3,7 @@ import type { AppContext, FrameId } from "../app/context";
 import { closeDialog, lastOpenDialog, openModalDialog } from "../app/dialogs";
 import { byId, listeners } from "../app/dom";
 import type { BackAnswer, BackNavigator, BackUiState } from "../app/page-window";
+import { NO_PDF_VIEWER, type PdfViewerLayer } from "../attachments/pdf-reports";
 import { focusModeOn, type FocusMode } from "./focus";
 
 export const TABS = ["dialog", "memory", "agents"];
@@ -19,6 +20,8 @@ export interface BackStateOptions {
   readonly navigator: BackNavigator | null;
   /** The read menu, when the page has one. */
   readonly readMenu?: Pick<ReadMenuLayer, "isOpen">;
+  /** The PDF viewer counts as an open dialog while it covers the page. */
+  readonly viewer?: PdfViewerLayer;
 }
 
 /**
@@ -37,7 +40,7 @@ export interface BackState {
   onSync(fn: () => void): () => void;
 }
 
-export function createBackState({ ctx, navigator, readMenu }: BackStateOptions): BackState {
+export function createBackState({ ctx, navigator, readMenu, viewer = NO_PDF_VIEWER }: BackStateOptions): BackState {
   const { doc, win } = ctx;
   const main = byId(doc, "main");
   const memoryBack = byId(doc, "memoryBack");
@@ -74,7 +77,7 @@ export function createBackState({ ctx, navigator, readMenu }: BackStateOptions):
     uiState() {
       return {
         hasOpenReadMenu: readMenu?.isOpen() ?? false,
-        hasOpenDialog: Boolean(openModalDialog(doc)),
+        hasOpenDialog: Boolean(openModalDialog(doc)) || viewer.isPdfViewerOpen(),
         focusMode: focusModeOn(doc),
         currentScrollY: back.scrollY(),
       };
@@ -107,6 +110,8 @@ export interface TabsOptions {
   readonly focus: Pick<FocusMode, "set">;
   /** The read menu, when the page has one. */
   readonly readMenu?: Pick<ReadMenuLayer, "hide">;
+  /** Back closes an open PDF viewer before any dialog under it. */
+  readonly viewer?: PdfViewerLayer;
 }
 
 /** The tab bar, the Memory tab's back button and the phone's back gesture. */
@@ -138,7 +143,7 @@ export function tabKeyTarget(key: string, index: number, count: number): number 
   }
 }
 
-export function createTabs({ ctx, navigator, back, focus, readMenu }: TabsOptions): Tabs {
+export function createTabs({ ctx, navigator, back, focus, readMenu, viewer = NO_PDF_VIEWER }: TabsOptions): Tabs {
   const { doc } = ctx;
   const { on, stop: unlisten } = listeners(ctx);
   let frame: FrameId | null = null;
@@ -193,7 +198,8 @@ export function createTabs({ ctx, navigator, back, focus, readMenu }: TabsOption
     switch (answer.action) {
       case "close-dialog": {
         const last = lastOpenDialog(doc);
-        if (last) closeDialog(last);
+        if (viewer.isPdfViewerOpen()) viewer.closePdfViewer();
+        else if (last) closeDialog(last);
         break;
       }
       case "exit-focus":

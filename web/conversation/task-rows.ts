@@ -167,7 +167,7 @@ export function createTaskRows({
       list.on(signButton, "click", () => onSignTap(sentence));
       node.append(el(doc, "div", { class: "state-row" }, [signButton, sentence]));
 
-      const reports = m.pdfReports ?? task?.pdfReports;
+      const reports = reportChips.collect(m, m.text ?? "");
       if (reports && reports.length) {
         const chips = reportChips.render(reports);
         if (chips) node.append(chips);

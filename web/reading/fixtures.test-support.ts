@@ -64,7 +64,7 @@ function contextOf(doc: Document): AppContext {
     bridge: null,
     hidden: () => false,
     callbacks: callbackHost({}),
-    modules: { readFromHere: null, backNav: null, settingsSync: null, photoUI: null },
+    modules: { readFromHere: null, backNav: null, settingsSync: null, photoUI: null, pdfViewer: null },
     avatar: avatarOf(() => null),
     speech: speechOf(
       () => null,
