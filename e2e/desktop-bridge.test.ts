@@ -194,6 +194,44 @@ describe("the desktop presence page", () => {
   });
 });
 
+describe("the voice settings on the desktop page", () => {
+  it("follows the laptop's voice and reading speed, and offers only the speed row among the phone's voice rows", async () => {
+    service.world.patchPreferences({ kind: "values", values: { voice: false, speechPace: 5 } });
+    try {
+      const { page, context, errors } = await open({ speech: speech({ charMs: 20 }) });
+      await ask(page, "Привіт", "Тиха відповідь.");
+      await expect
+        .poll(() => page.locator("#messages .message").last().innerText(), { timeout: 15000 })
+        .toContain("Тиха відповідь.");
+      await page.waitForTimeout(600);
+      // automatic voice is off on the laptop: nothing read, the Авто light off
+      expect((await double(page)).spoken).toEqual([]);
+      expect(await page.locator("#autoVoice").getAttribute("aria-pressed")).toBe("false");
+      // an explicit reading is at the laptop's speed
+      await page.locator("#speakLast").click();
+      await expect.poll(async () => (await double(page)).spoken.map((u) => u.rate), { timeout: 15000 }).toEqual([1.3]);
+
+      await page.locator("#settings").click();
+      const visible = async (id: string) => page.locator(`#${id}`).isVisible();
+      expect(await visible("speechPace")).toBe(true);
+      expect(await page.locator("#speechPace").inputValue()).toBe("5");
+      for (const hidden of ["ttsVoiceEngine", "wakeWordEnabled", "voicePolicyPanel", "backgroundPresence"])
+        expect([hidden, await visible(hidden)]).toEqual([hidden, false]);
+      await page.locator("#speechPace").selectOption("1");
+      await expect.poll(() => service.world.preferences().speechPace, { timeout: 15000 }).toBe(1);
+      await page.locator("#settingsClose").click();
+      await page.locator("#speakLast").click();
+      await expect
+        .poll(async () => (await double(page)).spoken.map((u) => u.rate), { timeout: 15000 })
+        .toEqual([1.3, 0.75]);
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      service.world.patchPreferences({ kind: "values", values: { voice: true, speechPace: 3 } });
+    }
+  });
+});
+
 describe("requests through the browser bridge", () => {
   it("numbers them, refuses an unpaired tab with the service's HTTP 401 sentence, and pairs in its own screen", async () => {
     const { page, context, errors } = await open({ paired: false });

@@ -1,5 +1,5 @@
 // The command line and environment of `npm start`, checked before anything starts.
-import { splitCommandLine } from "./responders/command";
+import { assistantFromEnv } from "./assistant";
 
 export interface CliConfig {
   port: number;
@@ -28,7 +28,9 @@ export const USAGE = `Використання: npm start -- [--port N] [--state
   --agent-history-budget-ms N   скільки мілісекунд може тривати один пошук в історії агентів
                       (типово 20000, щонайбільше 100000)
 
-Змінні: TEVNA_ASSISTANT_CMD — команда справжнього асистента; TEVNA_ASSISTANT_TIMEOUT_MS — її час на відповідь.
+Змінні: TEVNA_ASSISTANT_CMD — команда справжнього асистента, або TEVNA_ASSISTANT_URL — адреса сервера
+моделі з API chat completions (TEVNA_ASSISTANT_MODEL — модель, TEVNA_ASSISTANT_KEY або
+TEVNA_ASSISTANT_KEY_FILE — ключ); TEVNA_ASSISTANT_TIMEOUT_MS — час на одну відповідь.
 Файл ТЕКА/tevna/state/service.json (необов’язковий): ліміти моделей, середовище й мінімальна версія застосунку.`;
 
 function wholeNumber(raw: string, min: number, max: number): number | null {
@@ -55,22 +57,9 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliParse {
         message: `Змінна TEVNA_PORT має бути номером порту від 0 до 65535, а не «${env.TEVNA_PORT}».`,
       };
   }
-  const timeout = env.TEVNA_ASSISTANT_TIMEOUT_MS?.trim();
-  if (timeout && wholeNumber(timeout, 1, Number.MAX_SAFE_INTEGER) === null) {
-    return {
-      ok: false,
-      message: `Змінна TEVNA_ASSISTANT_TIMEOUT_MS має бути додатним цілим числом мілісекунд, а не «${timeout}».`,
-    };
-  }
-
-  const command = env.TEVNA_ASSISTANT_CMD?.trim();
-  if (command) {
-    try {
-      splitCommandLine(command);
-    } catch {
-      return { ok: false, message: "Змінна TEVNA_ASSISTANT_CMD має незакриті лапки: перевір команду асистента." };
-    }
-  }
+  // The responder's settings are checked here too, so a start that cannot answer stops at once.
+  const assistant = assistantFromEnv(env);
+  if ("error" in assistant) return { ok: false, message: assistant.error };
 
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];

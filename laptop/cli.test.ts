@@ -49,24 +49,31 @@ describe("command line", () => {
     [[], { TEVNA_PORT: "eighty" }],
     [[], { TEVNA_ASSISTANT_TIMEOUT_MS: "0" }],
     [[], { TEVNA_ASSISTANT_CMD: "claude 'unclosed" }],
+    [[], { TEVNA_ASSISTANT_URL: "ftp://models.example/v1" }],
+    [[], { TEVNA_ASSISTANT_URL: "http://127.0.0.1:8080/v1", TEVNA_ASSISTANT_CMD: "my-assistant" }],
   ])("refuses %j %j with a Ukrainian sentence", (argv, env) => {
     const r = parseCli(argv, env);
     expect(r.ok).toBe(false);
     if (r.ok === false) expect(r.message).toMatch(/^[А-ЯІЇЄҐ].*[.»]$/);
   });
 
+  const run = (args: string[], env: Record<string, string> = {}) => {
+    const child = spawn(process.execPath, ["--import", "tsx", CLI, ...args], {
+      env: { ...process.env, TEVNA_ASSISTANT_CMD: "", TEVNA_ASSISTANT_URL: "", ...env },
+    });
+    let out = "";
+    let err = "";
+    child.stdout.on("data", (c) => (out += c));
+    child.stderr.on("data", (c) => (err += c));
+    const exit = new Promise<number | null>((r) => child.on("close", (code) => r(code)));
+    return { child, exit, out: () => out, err: () => err };
+  };
+  const waitFor = async (read: () => string, text: string) => {
+    const deadline = Date.now() + 15000;
+    while (!read().includes(text) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  };
+
   it("exits with 2 on a bad flag, and otherwise prints where to go without the token, stopping cleanly", async () => {
-    const run = (args: string[]) => {
-      const child = spawn(process.execPath, ["--import", "tsx", CLI, ...args], {
-        env: { ...process.env, TEVNA_ASSISTANT_CMD: "" },
-      });
-      let out = "";
-      let err = "";
-      child.stdout.on("data", (c) => (out += c));
-      child.stderr.on("data", (c) => (err += c));
-      const exit = new Promise<number | null>((r) => child.on("close", (code) => r(code)));
-      return { child, exit, out: () => out, err: () => err };
-    };
     const bad = run(["--port", "nope"]);
     expect(await bad.exit).toBe(2);
     expect(bad.err()).toContain("Після --port потрібен номер порту");
@@ -76,15 +83,33 @@ describe("command line", () => {
 
     const state = tempDir();
     const good = run(["--port", "0", "--state", state]);
-    const deadline = Date.now() + 15000;
-    while (!good.out().includes("pairing.json") && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    await waitFor(good.out, "Відповідає:");
     const token = JSON.parse(readFileSync(join(state, "tevna", "state", "pairing.json"), "utf8")).token;
     const url = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(good.out())?.[1];
     expect(url).toBeTruthy();
     expect((await fetch(`${url}/api/state`, { headers: { Authorization: `Bearer ${token}` } })).status).toBe(200);
     expect(good.out()).toContain(join(state, "tevna", "state", "pairing.json"));
+    expect(good.out()).toContain(`${url}/desktop.html`);
     good.child.kill("SIGTERM");
     expect(await good.exit).toBe(0);
     expect(good.out() + good.err()).not.toContain(token);
+  }, 30000);
+
+  it("names the model server it asks, never its key, and stops with 2 on an address that cannot work", async () => {
+    const bad = run(["--port", "0", "--state", tempDir()], { TEVNA_ASSISTANT_URL: "127.0.0.1:8080/v1" });
+    expect(await bad.exit).toBe(2);
+    expect(bad.err()).toMatch(/^Змінна TEVNA_ASSISTANT_URL .*\.\n/);
+
+    const state = tempDir();
+    const chat = run(["--port", "0", "--state", state], {
+      TEVNA_ASSISTANT_URL: "http://127.0.0.1:9/v1/?token=in-the-query",
+      TEVNA_ASSISTANT_MODEL: "qwen2.5-7b",
+      TEVNA_ASSISTANT_KEY: "sk-never-shown",
+    });
+    await waitFor(chat.out, "Відповідає:");
+    expect(chat.out()).toContain("Відповідає: сервер моделі http://127.0.0.1:9, модель qwen2.5-7b\n");
+    chat.child.kill("SIGTERM");
+    expect(await chat.exit).toBe(0);
+    expect(chat.out() + chat.err()).not.toMatch(/sk-never-shown|in-the-query/);
   }, 30000);
 });

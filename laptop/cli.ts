@@ -1,5 +1,6 @@
 // `npm start`: the laptop service for a desktop browser, on 127.0.0.1.
 import { resolve } from "node:path";
+import { assistantFromEnv } from "./assistant";
 import { parseCli, USAGE } from "./cli-args";
 import { pairingFile } from "./pairing";
 import { ServiceFileError, startLaptopService } from "./service";
@@ -15,6 +16,12 @@ if (parsed.ok === false) {
   process.exit(2);
 }
 const { config } = parsed;
+// parseCli has checked these settings; a key file that went away since is still told plainly.
+const assistant = assistantFromEnv(process.env);
+if ("error" in assistant) {
+  console.error(assistant.error);
+  process.exit(2);
+}
 
 try {
   const service = await startLaptopService({
@@ -26,14 +33,13 @@ try {
     inboxMaxBytes: config.inboxMaxBytes,
     agentSessionsDir: config.agentSessionsDir,
     historyBudgetMs: config.agentHistoryBudgetMs,
+    responder: assistant.responder,
   });
-  const assistant = process.env.TEVNA_ASSISTANT_CMD?.trim()
-    ? "команда з TEVNA_ASSISTANT_CMD"
-    : "демо-відповідач (TEVNA_ASSISTANT_CMD не задано)";
   console.log(`Тевна: сторінка на ${service.url}/`);
+  console.log(`Присутність для комп’ютера (голос, диктування, фото): ${service.url}/desktop.html`);
   console.log(`Токен сполучення лежить у ${pairingFile(resolve(config.stateDir))}`);
   console.log(`Файли зі сторінки лягають у ${service.inboxDir}`);
-  console.log(`Відповідає: ${assistant}${config.relay ? "; режим ретранслятора (версія 2)" : ""}`);
+  console.log(`Відповідає: ${assistant.label}${config.relay ? "; режим ретранслятора (версія 2)" : ""}`);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

@@ -6,13 +6,15 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { AgentRegistry } from "./agents/registry";
 import { pagePolicy, securityHeaders } from "./http/policy";
-import { createApi } from "./http/router";
+import { assetPass, assetRoutes } from "./http/asset-pass";
+import { createApi, createDispatch } from "./http/router";
 import { createLaptopServer } from "./http/server";
 import { loadOrCreateToken, stateFolder, tokenChecker } from "./pairing";
 import { replyReferenceOrNone } from "./reply-reference";
 import { SCHEMA } from "./repositories";
 import { loadServiceSettings } from "./service-file";
-import { attachDemoDriver, commandResponder, DEMO_AGENTS, demoResponder, type Responder } from "./responders";
+import { assistantFromEnv } from "./assistant";
+import { attachDemoDriver, DEMO_AGENTS, type Responder } from "./responders";
 import { apiRoutes, type Uploads } from "./routes";
 import { Store } from "./store";
 import { Inbox } from "./uploads/inbox";
@@ -31,7 +33,7 @@ export interface LaptopOptions {
   relay?: boolean;
   /** The built page; default <repo>/dist. */
   distDir?: string;
-  /** Default: the command responder when TEVNA_ASSISTANT_CMD is set, else the demo responder. */
+  /** Default: the one the environment asks for (responderFromEnv). */
   responder?: Responder;
   /** Newest entries in GET /api/state history; default 300. */
   historyLimit?: number;
@@ -55,6 +57,8 @@ export interface LaptopOptions {
   inboxDir?: string;
   /** Largest file the inbox accepts; default none. */
   inboxMaxBytes?: number;
+  /** Face frames for the desktop page's /avatar-frame?s=N; default none (nothing renders faces here). */
+  avatarFrame?: (seq: number) => Buffer | undefined;
   /** Free space an inbox upload must leave on its disk; default 64 MiB. */
   inboxReserveBytes?: number;
   /** An upload whose client sends nothing for this long is given up; default 60000. */
@@ -77,18 +81,11 @@ export class ServiceFileError extends Error {}
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
-/** The responder that the environment asks for. */
+/** The responder that the environment asks for; a setting that cannot work throws its sentence. */
 export function responderFromEnv(env: NodeJS.ProcessEnv = process.env): Responder {
-  const command = env.TEVNA_ASSISTANT_CMD?.trim();
-  if (!command) return demoResponder();
-  const raw = env.TEVNA_ASSISTANT_TIMEOUT_MS?.trim();
-  let timeoutMs: number | undefined;
-  if (raw) {
-    timeoutMs = Number(raw);
-    if (!Number.isInteger(timeoutMs) || timeoutMs <= 0)
-      throw new Error(`TEVNA_ASSISTANT_TIMEOUT_MS must be a positive whole number of milliseconds`);
-  }
-  return commandResponder({ command, timeoutMs });
+  const choice = assistantFromEnv(env);
+  if ("error" in choice) throw new Error(choice.error);
+  return choice.responder;
 }
 
 export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle> {
@@ -145,19 +142,20 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
   world.recover({ replyTo: replyReferenceOrNone });
   attachDemoDriver(world);
   const held = new Set<() => void>();
+  const pass = assetPass(token);
+  const routes = apiRoutes({
+    world,
+    relay,
+    holdMs: o.eventHoldMs ?? 25000,
+    held,
+    uploads,
+    historyBudgetMs: o.historyBudgetMs ?? 20000,
+    assetPass: pass,
+  });
   const server = createLaptopServer({
     headers: securityHeaders(pagePolicy(o.assetOrigin)),
-    api: createApi(
-      apiRoutes({
-        world,
-        relay,
-        holdMs: o.eventHoldMs ?? 25000,
-        held,
-        uploads,
-        historyBudgetMs: o.historyBudgetMs ?? 20000,
-      }),
-      tokenChecker(token),
-    ),
+    api: createApi(routes, tokenChecker(token)),
+    assets: assetRoutes({ pass, dispatch: createDispatch(routes), avatarFrame: o.avatarFrame }),
     distDir: o.distDir ?? join(REPO, "dist"),
     // The page reads the asset origin from here; the policy above lets the same origin in.
     pageMetas: o.assetOrigin ? { "tevna-asset-origin": new URL(o.assetOrigin).origin } : {},

@@ -83,6 +83,7 @@ export function createApi(
   routes: readonly Route[],
   checkToken: (header: string | undefined) => TokenVerdict,
 ): (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> {
+  const dispatch = createDispatch(routes);
   return async (req, res, url) => {
     const verdict = checkToken(req.headers.authorization);
     if (verdict !== "ok") {
@@ -91,6 +92,15 @@ export function createApi(
       if (routes.some((r) => r.upload && r.pattern.test(url.pathname))) return refuseThenDrain(req, res, 401, message);
       return sendError(res, 401, message);
     }
+    return dispatch(req, res, url);
+  };
+}
+
+/** Finds a request's route by path and method and runs it; the caller has checked who asks. */
+export function createDispatch(
+  routes: readonly Route[],
+): (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> {
+  return async (req, res, url) => {
     const method = req.method === "HEAD" ? "GET" : req.method;
     let allowed: Method[] | null = null;
     for (const r of routes) {

@@ -11,6 +11,8 @@ import { serveStatic } from "./static";
 export interface ServerOptions {
   headers: Record<string, string>;
   api: (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
+  /** The paths of the local asset origin: a handler for one of them, undefined for any other path. */
+  assets?: (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | undefined;
   distDir: string;
   /** Metas filled into the built pages (the asset origin). */
   pageMetas?: Readonly<Record<string, string>>;
@@ -68,6 +70,8 @@ export function createLaptopServer(o: ServerOptions): Server {
       const isApi = url.pathname === "/api" || url.pathname.startsWith("/api/");
       const run = async () => {
         if (isApi) return o.api(req, res, url);
+        const asset = o.assets?.(req, res, url);
+        if (asset) return asset;
         if (req.method !== "GET" && req.method !== "HEAD")
           return sendError(res, 405, T.methodNotAllowed, { Allow: "GET, HEAD" });
         serveStatic(req, res, o.distDir, url.pathname, o.pageMetas);

@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import type { ReplyReference } from "../../protocol";
+import type { MessageRecord, ReplyReference } from "../../protocol";
+import { conversationBefore } from "../world/job-queue";
 import { startTest, until, type TestService } from "../test-support";
 import {
   buildContext,
@@ -74,7 +75,7 @@ const settled = (s: TestService, id: string) =>
 function job(text = "Привіт") {
   const status: string[] = [];
   const controller = new AbortController();
-  const world = { history: () => [{ role: "user", text }], preferences: () => ({ cognitiveLevel: 2, pace: "auto" }) };
+  const world = { preferences: () => ({ cognitiveLevel: 2, pace: "auto" }) };
   return {
     status,
     controller,
@@ -83,6 +84,7 @@ function job(text = "Привіт") {
       requestId: "r-1",
       text,
       attachments: [],
+      conversation: () => [],
       signal: controller.signal,
       status: (line: string) => status.push(line),
       processGroup: () => undefined,
@@ -280,24 +282,41 @@ describe("the chat-completions responder", () => {
 });
 
 describe("the context", () => {
-  const source = (history: { role: string; text: string; kind?: string }[]) => ({
-    history: () => history,
-    preferences: () => ({ cognitiveLevel: 9, pace: "strange" }),
+  const source = (earlier: { role: string; text: string; kind?: string }[]) => ({
+    earlier,
+    preferences: { cognitiveLevel: 9, pace: "strange" },
   });
 
-  it("keeps the newest messages within the budget and leaves out the request and what was queued after it", () => {
-    const history = [
+  it("keeps the newest earlier messages within the budget, oldest first, without the page's own lines", () => {
+    const earlier = [
       { role: "user", text: "a".repeat(50) },
       { role: "assistant", text: "b".repeat(30) },
+      { role: "assistant", kind: "agent_lifecycle", text: "Агент почав роботу." },
       { role: "user", text: "c".repeat(30) },
-      { role: "user", text: "Питання" },
-      { role: "user", text: "наступне в черзі" },
     ];
-    const messages = buildContext({ text: "Питання" }, source(history), 70);
+    const messages = buildContext({ text: "Питання" }, source(earlier), 70);
     expect(messages.map((m) => m.content)).toEqual([messages[0].content, "b".repeat(30), "c".repeat(30), "Питання"]);
     // unknown preferences fall back to the defaults instead of vanishing
     expect(messages[0].content).toContain("коротко");
     expect(messages[0].content).toContain("приблизно як запит");
+  });
+
+  it("takes the conversation before the job's own message, even when the owner repeats a text", () => {
+    const at = (s: number) => `2030-01-01T00:00:0${s}.000Z`;
+    const stored: MessageRecord[] = [
+      { role: "user", text: "Так", at: at(1) },
+      { role: "assistant", text: "Зроблено.", at: at(2) },
+      { role: "user", text: "Так", at: at(3) },
+      { role: "user", text: "Наступне в черзі", at: at(4) },
+    ];
+    const texts = (list: MessageRecord[]) => list.map((m) => `${m.text}@${m.at!.slice(18, 19)}`);
+    expect(texts(conversationBefore(stored, { text: "Так", createdAt: at(3) }))).toEqual(["Так@1", "Зроблено.@2"]);
+    expect(texts(conversationBefore(stored, { text: "Так", createdAt: at(1) }))).toEqual([]);
+    // its own message could not be read back: what is older than the job
+    expect(texts(conversationBefore(stored.slice(0, 2), { text: "Так", createdAt: at(3) }))).toEqual([
+      "Так@1",
+      "Зроблено.@2",
+    ]);
   });
 
   it.each<[ReplyReference, string | null]>([

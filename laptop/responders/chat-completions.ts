@@ -61,10 +61,12 @@ export function chatCompletionsConfigFromEnv(
   try {
     url = new URL(raw);
   } catch {
-    return { error: "TEVNA_ASSISTANT_URL не схожа на адресу: вкажи її повністю, наприклад http://127.0.0.1:8080/v1." };
+    return {
+      error: "Змінна TEVNA_ASSISTANT_URL не схожа на адресу: вкажи її повністю, наприклад http://127.0.0.1:8080/v1.",
+    };
   }
   if (url.protocol !== "http:" && url.protocol !== "https:")
-    return { error: "TEVNA_ASSISTANT_URL має починатися з http:// або https://." };
+    return { error: "Змінна TEVNA_ASSISTANT_URL має починатися з http:// або https://." };
   if (url.username || url.password)
     return {
       error:
@@ -102,25 +104,10 @@ export function chatCompletionsConfigFromEnv(
 
 // ---- context -------------------------------------------------------------------------------
 
-interface ContextMessage {
-  role?: unknown;
-  text?: unknown;
-  kind?: unknown;
-}
-
-/** What the responder reads of the service: the stored conversation and the owner's preferences. */
-interface ConversationSource {
-  history(): ContextMessage[];
-  preferences(): { cognitiveLevel?: unknown; pace?: unknown };
-}
-
-/** The job's world as a conversation source; a world that keeps no history gives none. */
-function conversationOf(world: unknown): ConversationSource {
-  const w = world as Partial<ConversationSource> | null | undefined;
-  return {
-    history: () => (typeof w?.history === "function" ? w.history() : []),
-    preferences: () => (typeof w?.preferences === "function" ? w.preferences() : {}),
-  };
+/** What the context is made of: the conversation before the request and the owner's preferences. */
+export interface ContextSource {
+  earlier: readonly { role?: unknown; text?: unknown; kind?: unknown }[];
+  preferences: { cognitiveLevel?: unknown; pace?: unknown };
 }
 
 export interface ChatMessage {
@@ -174,23 +161,14 @@ export function referenceLine(replyTo: unknown): string {
  */
 export function buildContext(
   job: Pick<ResponderJob, "text" | "replyTo">,
-  source: ConversationSource,
+  source: ContextSource,
   budget: number,
 ): ChatMessage[] {
-  const history = source.history();
-  // The request itself is already stored as the newest user message of that text; it and
-  // anything queued after it are not earlier conversation.
-  let end = history.length;
-  for (let i = history.length - 1; i >= 0; i--) {
-    if (history[i].role === "user" && history[i].text === job.text) {
-      end = i;
-      break;
-    }
-  }
   const earlier: ChatMessage[] = [];
   let used = 0;
-  for (let i = end - 1; i >= 0; i--) {
-    const m = history[i];
+  for (let i = source.earlier.length - 1; i >= 0; i--) {
+    const m = source.earlier[i];
+    // the page's own lines (an agent's lifecycle, a provider switch) are not conversation
     if (m.kind !== undefined || typeof m.text !== "string" || m.text.trim() === "") continue;
     if (m.role !== "user" && m.role !== "assistant") continue;
     if (used + m.text.length > budget) break;
@@ -199,7 +177,7 @@ export function buildContext(
   }
   const reference = referenceLine(job.replyTo);
   return [
-    { role: "system", content: instruction(source.preferences()) },
+    { role: "system", content: instruction(source.preferences) },
     ...earlier,
     { role: "user", content: reference ? `${reference}\n\n${job.text}` : job.text },
   ];
@@ -341,11 +319,14 @@ export function chatCompletionsResponder(o: ChatCompletionsOptions): Responder {
         if (!reply) throw new ResponderFailure("Сервер моделі повернув порожню відповідь.");
         return { reply, technicalDetails: details };
       };
-      const source = conversationOf(job.world);
 
       try {
         const body: Record<string, unknown> = {
-          messages: buildContext(job, source, budget),
+          messages: buildContext(
+            job,
+            { earlier: job.conversation(), preferences: job.preferences ?? job.world.preferences() },
+            budget,
+          ),
           stream,
         };
         if (o.model) body.model = o.model;

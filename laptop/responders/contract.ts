@@ -4,6 +4,7 @@ import type { RegistryAgent } from "../agents/registry";
 import type { SessionLine } from "../agents/sessions";
 import type { Intent, TimeEntry } from "../repositories/tracker";
 import type {
+  MessageRecord,
   OwnerVerdict,
   Preferences,
   ProcessGroupRecord,
@@ -63,6 +64,9 @@ export interface ResponderJob {
   geminiProfile?: string;
   /** The owner's preferences when the request started. */
   preferences?: Preferences;
+  /** The stored conversation before this request, oldest first (the newest few hundred messages):
+   * context for a responder that sends it along. Read when called. */
+  conversation(): MessageRecord[];
   signal: AbortSignal;
   status(line: string): void;
   /** Keeps the process group of a started program with the job, so a restart can end it. */

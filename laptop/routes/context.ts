@@ -1,4 +1,5 @@
 // What the routes are given.
+import type { AssetPass } from "../http/asset-pass";
 import type { Inbox } from "../uploads/inbox";
 import type { PhotoStore } from "../uploads/photos";
 import type { World } from "../world";
@@ -22,4 +23,6 @@ export interface ApiContext {
   uploads: Uploads;
   /** How long one search of the agents' saved sessions may read. */
   historyBudgetMs: number;
+  /** The cookie that lets the paired desktop page fetch its assets. */
+  assetPass: AssetPass;
 }

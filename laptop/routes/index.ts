@@ -1,5 +1,6 @@
 // Every route of the API, by area.
 import type { Route } from "../http/router";
+import { assetsRoutes } from "./assets";
 import { attachmentsRoutes } from "./attachments";
 import { agentsRoutes } from "./agents";
 import { chatRoutes } from "./chat";
@@ -35,4 +36,5 @@ export const apiRoutes = (c: ApiContext): Route[] => [
   ...memoryRoutes(c),
   ...reviewRoutes(c),
   ...trackerRoutes(c),
+  ...assetsRoutes(c),
 ];

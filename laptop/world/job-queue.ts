@@ -53,6 +53,24 @@ function answeredBy(message: MessageRecord, result: ResponderResult, choice: Cho
   return { provider, profile: isGeminiProfile(profile) ? profile : "main" };
 }
 
+/** How many of the newest stored messages a responder may read as context. */
+const CONTEXT_MESSAGES = 200;
+
+/**
+ * The messages stored before the job's own: its request is the owner's message written with the
+ * job (same text, same time). Where that message cannot be read back, the messages older than the job.
+ */
+export function conversationBefore(
+  messages: MessageRecord[],
+  job: Pick<JobRow, "text" | "createdAt">,
+): MessageRecord[] {
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const m = messages[i];
+    if (m.role === "user" && m.text === job.text && m.at === job.createdAt) return messages.slice(0, i);
+  }
+  return messages.filter((m) => typeof m.at === "string" && m.at < job.createdAt);
+}
+
 /** How long a restart waits for a left-over program to end on SIGTERM before SIGKILL. */
 const LEFTOVER_GRACE_MS = 1000;
 
@@ -239,6 +257,7 @@ export class JobQueue {
           attachments: [...job.attachments],
           attachmentFiles: job.attachments.flatMap((photo) => this.o.photoFile?.(photo) ?? []),
           replyTo: job.replyTo,
+          conversation: () => conversationBefore(repos.conversation.recent(CONTEXT_MESSAGES), job),
           provider: choice?.provider,
           geminiProfile: choice?.geminiProfile,
           preferences: prefs,

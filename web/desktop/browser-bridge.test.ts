@@ -127,6 +127,11 @@ function host(over: Partial<DesktopHost> = {}): DesktopHost & { page: () => Reco
     Recognition: null,
     Notification: null,
     wakeLock: null,
+    objectUrl: () => "blob:x",
+    makeRequest: () => {
+      throw new Error("no uploads here");
+    },
+    random: () => 0.5,
     page: () => tevna,
     ...over,
   } as DesktopHost & { page: () => Record<string, any> };
@@ -151,6 +156,22 @@ const REMINDERS = ["listLocalReminders", "syncReminders", "scheduleLocalReminder
 const fakeNotification = (permission: string) =>
   Object.assign(function () {}, { permission, requestPermission: () => Promise.resolve(permission) }) as any;
 
+/** A synthesiser with one Ukrainian voice that records what it is given and never speaks. */
+function synth() {
+  const spoken: { text: string; rate: number }[] = [];
+  return {
+    spoken,
+    synth: {
+      speak: (u: { text: string; rate: number }) => void spoken.push({ text: u.text, rate: u.rate }),
+      cancel() {},
+      pause() {},
+      resume() {},
+      getVoices: () => [{ lang: "uk-UA", name: "Леся" }],
+    },
+    makeUtterance: (text: string) => ({ text, lang: "", rate: 1, voice: null, addEventListener() {} }),
+  };
+}
+
 describe("the bridge object", () => {
   it.each([
     ["a bare browser", {}, []],
@@ -158,13 +179,21 @@ describe("the bridge object", () => {
     ["notifications not yet asked", { Notification: fakeNotification("default") }, REMINDERS],
     ["notifications refused", { Notification: fakeNotification("denied") }, []],
     ["a screen wake lock", { wakeLock: { request: vi.fn() } }, ["keepAwake"]],
-  ])("with %s offers the core, stopSpeech and only what the browser can do", (_name, over, optional) => {
-    const bridge = createBrowserBridge(host(over));
-    const offered = Object.keys(bridge).filter((k) => typeof (bridge as any)[k] === "function");
-    expect(offered.sort()).toEqual([...CORE, "stopSpeech", ...optional].sort());
-    for (const absent of ["speakConversational", "acknowledgeWake", "openOlx", "setCanGoBack", "wakeWordEnabled"])
-      expect(absent in bridge).toBe(false);
-  });
+    [
+      "a speech synthesiser",
+      { synth: synth().synth, makeUtterance: synth().makeUtterance },
+      ["speechPace", "setSpeechPace"],
+    ],
+  ])(
+    "with %s offers the core, stopSpeech, the inbox picker and only what the browser can do",
+    (_name, over, optional) => {
+      const bridge = createBrowserBridge(host(over));
+      const offered = Object.keys(bridge).filter((k) => typeof (bridge as any)[k] === "function");
+      expect(offered.sort()).toEqual([...CORE, "stopSpeech", "pickInboxFiles", ...optional].sort());
+      for (const absent of ["speakConversational", "acknowledgeWake", "openOlx", "setCanGoBack", "wakeWordEnabled"])
+        expect(absent in bridge).toBe(false);
+    },
+  );
 
   it("speaks automatic replies only while its automatic voice is on, and explicit ones always", () => {
     const h = host({ synth: null, makeUtterance: null });
@@ -178,15 +207,55 @@ describe("the bridge object", () => {
     expect(h.page()!.notify).toHaveBeenCalledTimes(1);
   });
 
-  it("answers the photo and update calls on a later turn with a sentence", async () => {
+  it("reads at the speed the page hands over, keeping the last good one", () => {
+    const s = synth();
+    const bridge = createBrowserBridge(host({ synth: s.synth, makeUtterance: s.makeUtterance }));
+    expect(bridge.speechPace!()).toBe(3);
+    bridge.speak("Перше.", true);
+    for (const bad of [0, 6, 2.5, "4" as unknown as number]) bridge.setSpeechPace!(bad);
+    bridge.speak("Друге.", true);
+    bridge.setSpeechPace!(5);
+    bridge.speak("Третє.", true);
+    bridge.setSpeechPace!(1);
+    bridge.speak("Четверте.", true);
+    expect(s.spoken).toEqual([
+      { text: "Перше.", rate: 1 },
+      { text: "Друге.", rate: 1 },
+      { text: "Третє.", rate: 1.3 },
+      { text: "Четверте.", rate: 0.75 },
+    ]);
+    expect(bridge.speechPace!()).toBe(1);
+  });
+
+  it("answers the update call on a later turn with a sentence", async () => {
     const h = host();
     const bridge = createBrowserBridge(h);
-    bridge.loadPhoto("p-1");
     bridge.checkUpdates();
-    expect(h.page()!.photoResult).not.toHaveBeenCalled();
+    expect(h.page()!.notify).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.page()!.photoResult).toHaveBeenCalledWith("p-1", "", expect.stringMatching(/\.$/));
     expect(h.page()!.notify).toHaveBeenCalledWith(expect.stringContaining("онови сервіс"));
+  });
+
+  it("asks the service for the asset pass with the token, after pairing and at start in a paired tab", () => {
+    const passes = (h: DesktopHost) =>
+      (h.fetch as any).mock.calls
+        .filter(([path]: [string]) => path === "/api/assets/pass")
+        .map(([, init]: [string, RequestInit]) => [
+          init.method,
+          (init.headers as Record<string, string>).Authorization,
+        ]);
+    const fresh = host();
+    const bridge = createBrowserBridge(fresh);
+    expect(passes(fresh)).toEqual([]);
+    bridge.settings();
+    (document.getElementById("desktopBridgeToken") as HTMLInputElement).value = "tok-7";
+    (document.getElementById("desktopBridgePair") as HTMLButtonElement).click();
+    expect(passes(fresh)).toEqual([["POST", "Bearer tok-7"]]);
+
+    const reloaded = host();
+    reloaded.session.set("tevnaToken", "tok-8");
+    createBrowserBridge(reloaded);
+    expect(passes(reloaded)).toEqual([["POST", "Bearer tok-8"]]);
   });
 
   it("pairs in its own connection screen: the token goes to this tab's session store, then the page hears paired", () => {

@@ -2,7 +2,9 @@
 // itself offers, so the page runs in bridge mode on a desktop and cannot tell it from the phone's.
 // Each optional member exists only where its browser interface does; the page tests for them.
 import type { BridgeCore } from "../app/bridge";
+import type { XhrLike } from "../attachments/uploads";
 import { createDictation, type RecognitionLike } from "./dictation";
+import { createBrowserFiles } from "./files";
 import { createPairingScreen, TOKEN_KEY } from "./pairing";
 import { createLocalReminders, STORE_KEY, type NotificationLike } from "./reminders";
 import { createRequestCarrier } from "./request";
@@ -10,8 +12,11 @@ import { createSpeaker, type SynthLike, type UtteranceLike } from "./speech";
 
 export const UPDATES_TEXT =
   "Ця сторінка оновлюється разом із сервісом Тевни на ноутбуці: онови сервіс і перезавантаж сторінку.";
-export const NO_PHOTOS_TEXT = "Фото в цьому перегляді поки не додаються — додай їх на звичайній сторінці Тевни.";
-export const NO_PHOTO_PREVIEW_TEXT = "Фото в цьому перегляді поки не показуються.";
+/** The utterance rate of each reading speed (1 slowest … 5 fastest; 3 is the browser's own pace). */
+export const PACE_RATES: Record<number, number> = { 1: 0.75, 2: 0.88, 3: 1, 4: 1.15, 5: 1.3 };
+
+/** Where the cookie that opens the page's report bytes and face frames is asked for. */
+export const PASS_PATH = "/api/assets/pass";
 
 /** What the bridge takes from the browser; tests hand in doubles. */
 export interface DesktopHost {
@@ -31,13 +36,20 @@ export interface DesktopHost {
   Recognition: (new () => RecognitionLike) | null;
   Notification: NotificationLike | null;
   wakeLock: { request(type: "screen"): Promise<{ release(): Promise<void> }> } | null;
+  /** A page-local address of a blob (a chosen photo, a fetched preview). */
+  objectUrl(blob: Blob): string;
+  makeRequest(): XhrLike;
+  random(): number;
   /** The page callback object `tevna` as it stands now (the page defines it after the bridge). */
   page(): Record<string, unknown> | undefined;
 }
 
 export type DesktopBridge = BridgeCore & {
   stopSpeech(): void;
+  pickInboxFiles(): void;
   keepAwake?(enabled: boolean): void;
+  speechPace?(): number;
+  setSpeechPace?(pace: number): void;
   listLocalReminders?(): string;
   syncReminders?(json: string): void;
   scheduleLocalReminder?(id: string, title: string, message: string, dueAtMs: number, repeat: string): void;
@@ -52,8 +64,11 @@ export function createBrowserBridge(host: DesktopHost): DesktopBridge {
   };
   const later = (entry: string, ...args: unknown[]) => void host.setTimeout(() => call(entry, ...args), 0);
 
+  // Start values until the page hands over the laptop's preferences (voice, speechPace), which it
+  // does with every record it applies.
   let autoVoice = true;
   let resultVoice = true;
+  let pace = 3;
 
   const request = createRequestCarrier({
     fetch: host.fetch,
@@ -68,6 +83,7 @@ export function createBrowserBridge(host: DesktopHost): DesktopBridge {
     speechState: (paused, active) => call("speechState", paused, active),
     speechWord: (word, sentence) => call("speechWord", word, sentence),
     notify: (text) => call("notify", text),
+    rate: () => PACE_RATES[pace],
     now: host.monotonic,
     setTimeout: host.setTimeout,
     clearTimeout: host.clearTimeout,
@@ -78,10 +94,38 @@ export function createBrowserBridge(host: DesktopHost): DesktopBridge {
     dictationFinished: () => call("dictationFinished"),
     notify: (text) => call("notify", text),
   });
+  const token = () => host.session.get(TOKEN_KEY) ?? "";
+  // The cookie that lets this page fetch its report bytes and face frames without headers, as
+  // the phone's asset origin serves them; it is derived from the token by the service.
+  const takePass = () => {
+    const held = token();
+    if (!held || !/^[\x21-\x7e]+$/.test(held)) return;
+    void host
+      .fetch(PASS_PATH, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${held}` },
+        body: "{}",
+        credentials: "same-origin",
+      })
+      .catch(() => undefined);
+  };
+  const files = createBrowserFiles({
+    doc: host.doc,
+    fetch: host.fetch,
+    token,
+    objectUrl: (blob) => host.objectUrl(blob),
+    makeRequest: () => host.makeRequest(),
+    call,
+    now: () => host.now(),
+    random: () => host.random(),
+  });
   const settings = createPairingScreen({
     doc: host.doc,
-    saveToken: (token) => host.session.set(TOKEN_KEY, token),
-    paired: () => call("paired"),
+    saveToken: (value) => host.session.set(TOKEN_KEY, value),
+    paired: () => {
+      takePass();
+      call("paired");
+    },
     voiceLines: () => {
       const voice = speaker.voice();
       return [
@@ -106,8 +150,9 @@ export function createBrowserBridge(host: DesktopHost): DesktopBridge {
     pauseSpeech: () => speaker.pause(),
     resumeSpeech: () => speaker.resume(),
     stopSpeech: () => speaker.stop(),
-    pickPhotos: () => later("notify", NO_PHOTOS_TEXT),
-    loadPhoto: (id) => later("photoResult", id, "", NO_PHOTO_PREVIEW_TEXT),
+    pickPhotos: (max) => files.pickPhotos(max),
+    loadPhoto: (id) => files.loadPhoto(id),
+    pickInboxFiles: () => files.pickInboxFiles(),
     checkUpdates: () => later("notify", UPDATES_TEXT),
     autoVoiceEnabled: () => autoVoice,
     setAutoVoice(enabled) {
@@ -119,6 +164,13 @@ export function createBrowserBridge(host: DesktopHost): DesktopBridge {
       resultVoice = Boolean(enabled);
     },
   };
+
+  if (host.synth) {
+    bridge.speechPace = () => pace;
+    bridge.setSpeechPace = (value) => {
+      if (Number.isInteger(value) && value >= 1 && value <= 5) pace = value;
+    };
+  }
 
   const wakeLock = host.wakeLock;
   if (wakeLock) {
@@ -147,5 +199,7 @@ export function createBrowserBridge(host: DesktopHost): DesktopBridge {
     bridge.scheduleLocalReminder = reminders.scheduleLocalReminder;
     bridge.cancelLocalReminder = reminders.cancelLocalReminder;
   }
+  // a tab that was paired before a reload asks again, so a new token's pass replaces the old
+  takePass();
   return bridge;
 }

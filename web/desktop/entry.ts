@@ -1,4 +1,5 @@
 // Publishes the browser bridge as `window.Tevna`, before the page's own scripts look for it.
+import type { XhrLike } from "../attachments/uploads";
 import { createBrowserBridge, type DesktopHost } from "./browser-bridge";
 import type { RecognitionLike } from "./dictation";
 import type { NotificationLike } from "./reminders";
@@ -51,6 +52,9 @@ export function browserHost(win: BrowserWindow): DesktopHost {
     Notification: typeof Notification === "function" ? Notification : null,
     wakeLock: wakeLock && typeof wakeLock.request === "function" ? wakeLock : null,
     page: () => (win as unknown as { tevna?: Record<string, unknown> }).tevna,
+    objectUrl: (blob) => win.URL.createObjectURL(blob),
+    makeRequest: () => new win.XMLHttpRequest() as unknown as XhrLike,
+    random: () => Math.random(),
   };
 }
 

@@ -53,7 +53,7 @@ function fakeSynth(voices: VoiceLike[]) {
 const UK = { name: "Лариса", lang: "uk-UA" };
 const EN = { name: "Samantha", lang: "en-US" };
 
-function speaker(voices: VoiceLike[] = [EN, UK]) {
+function speaker(voices: VoiceLike[] = [EN, UK], rate?: () => number) {
   const { synth, spoken } = fakeSynth(voices);
   const log: unknown[][] = [];
   const s = createSpeaker({
@@ -65,6 +65,7 @@ function speaker(voices: VoiceLike[] = [EN, UK]) {
     now: () => Date.now(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (id) => clearTimeout(id as number),
+    rate,
   });
   return { s, synth, spoken, log };
 }
@@ -126,6 +127,25 @@ describe("reading a reply aloud", () => {
       ["state", false, true],
       ["state", false, false],
     ]);
+  });
+
+  it("estimates at the reading speed of each sentence's utterance", () => {
+    let rate = 1.3;
+    const { s, spoken, log } = speaker([UK], () => rate);
+    const text = "Один два три чотири п’ять шість сім вісім.";
+    s.speak(`${text} Далі.`, true);
+    rate = 0.75;
+    const t0 = Date.now();
+    spoken[0].fire("start");
+    const fast = estimatedStarts(words(text), 1.3).map((x) => x * 1000);
+    vi.advanceTimersByTime(fast.at(-1)! + 1);
+    // every word is out by the fast estimate, well before the normal pace would have said the last
+    expect(log.filter((e) => e[0] === "word").map((e) => (e[3] as number) - t0)).toEqual(
+      fast.map((x) => Math.max(200, Math.ceil(x))),
+    );
+    expect(estimatedStarts(words(text), 1).at(-1)! * 1000).toBeGreaterThan(fast.at(-1)! + 300);
+    spoken[0].fire("end");
+    expect(spoken.map((u) => u.rate)).toEqual([1.3, 0.75]);
   });
 
   it("hands over from the estimate to real boundaries without saying a word twice", () => {

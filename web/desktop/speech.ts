@@ -41,6 +41,8 @@ export interface SpeakerOptions {
   voiceWaitMs?: number;
   /** How long after an utterance starts its first word boundary may come before word starts are estimated. Default 200 ms. */
   boundaryGraceMs?: number;
+  /** The utterance rate for the next sentence (the owner's reading speed). Default 1. */
+  rate?: () => number;
 }
 
 export interface Speaker {
@@ -115,7 +117,6 @@ const isUkrainian = (v: VoiceLike) => typeof v.lang === "string" && /^uk(\b|[-_]
 export function createSpeaker(o: SpeakerOptions): Speaker {
   const voiceWaitMs = o.voiceWaitMs ?? 2000;
   const graceMs = o.boundaryGraceMs ?? 200;
-  const RATE = 1;
   let generation = 0;
   let active = false;
   let paused = false;
@@ -179,6 +180,8 @@ export function createSpeaker(o: SpeakerOptions): Speaker {
       if (index >= parts.length) return ended(mine);
       const part = parts[index++];
       const tokens = words(part.text);
+      // read per sentence, so a new reading speed is heard from the next sentence on
+      const rate = o.rate?.() ?? 1;
       let spoken = 0; // words reported so far in this utterance
       let boundaries = false;
       const say = (i: number) => {
@@ -190,7 +193,7 @@ export function createSpeaker(o: SpeakerOptions): Speaker {
       const u = o.makeUtterance!(part.text);
       u.lang = "uk-UA";
       u.voice = voice;
-      u.rate = RATE;
+      u.rate = rate;
       u.addEventListener("start", () => {
         if (mine !== generation) return;
         if (!active) {
@@ -220,7 +223,7 @@ export function createSpeaker(o: SpeakerOptions): Speaker {
       // boundaries; the clock stops while speech is paused.
       function startEstimate() {
         dropEstimate();
-        const starts = estimatedStarts(tokens, RATE).map((s) => s * 1000);
+        const starts = estimatedStarts(tokens, rate).map((s) => s * 1000);
         let elapsed = 0;
         let since = o.now();
         const state = {
