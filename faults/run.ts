@@ -21,8 +21,9 @@ const others = [
 ]
   .map((f) => `faults/${f}`)
   .filter((f) => f.endsWith(".test.ts") && !TIMED.includes(f));
-let failed = vitest(others);
-failed ||= vitest(TIMED, ["--no-file-parallelism"]);
+const first = vitest(others);
+const timed = vitest(TIMED, ["--no-file-parallelism"]);
+const failed = first || timed;
 
 const figures: Record<string, Record<string, number | string>> = {};
 for (const file of readdirSync(out))
