@@ -124,7 +124,9 @@ export async function buildAll({ minify = true } = {}) {
   // data/ holds generated data scripts and images; generator sources stay in tools/.
   const avatarData = join(root, "data", "avatar");
   const inAvatarData = (p) => !relative(avatarData, p).startsWith("..");
-  copyTree(join(root, "data"), join(dist, "data"), (p) => !p.endsWith(".md") && !inAvatarData(p));
+  // data/laptop/ is the service's own (the demo report) and stays out of dist/ too.
+  const inServiceData = (p) => !relative(join(root, "data", "laptop"), p).startsWith("..");
+  copyTree(join(root, "data"), join(dist, "data"), (p) => !p.endsWith(".md") && !inAvatarData(p) && !inServiceData(p));
   for (const name of AVATAR_IMAGES) {
     if (existsSync(join(avatarData, name))) cpSync(join(avatarData, name), join(dist, name));
   }

@@ -1,7 +1,9 @@
 // The gesture network at sentence start: sentenceFeatures + run for a sentence of about 3 s
 // (about 50 frames) in Node, next to PyTorch's time for the same network and input on one CPU
-// thread (eager mode), measured in the same run; and, for information, the built page module's
-// time in headless Chromium, where it runs on the page thread.
+// thread (eager mode), measured in the same run; for information, the built page module's time
+// in headless Chromium, where it runs on the page thread; and, in Chromium with the CPU throttled
+// 4×, what the first sentence costs on a freshly loaded page with and without the runtime's
+// warm-up, next to later sentences.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -9,6 +11,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { runInNewContext } from "node:vm";
 import { createGestureNet, type GestureModelRecord } from "../web/puppet/net/model";
+import { WARM_UP } from "../web/puppet/runtime/engine";
+import { SPEECH, throttleCpu } from "./support/speech";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const modelFile = join(here, "..", "data", "tevna-gesture-model.js");
@@ -129,7 +133,7 @@ if (pageScripts.every((f) => existsSync(f))) {
         times.sort((a, b) => a - b);
         return { median: times[${RUNS >> 1}], p95: times[${Math.floor(RUNS * 0.95)}], ua: navigator.userAgent };
       })()`;
-      const r = (await page.evaluate(script)) as { median: number; p95: number; ua: string };
+      const r = await page.evaluate<{ median: number; p95: number; ua: string }>(script);
       const version = /Chrome\/([\d.]+)/.exec(r.ua)?.[1] ?? "?";
       console.log(
         `chromium ${version} headless, page thread: median ${r.median.toFixed(3)} ms, p95 ${r.p95.toFixed(3)} ms (timer resolution of the page applies)`,
@@ -142,4 +146,69 @@ if (pageScripts.every((f) => existsSync(f))) {
   }
 } else {
   console.log("chromium: figure unavailable (run `node build.mjs` first)");
+}
+
+// Fresh pages at 4× throttling, alternating: one that speaks at once (the engine compiles the
+// network during the first sentence) and one that first runs the runtime's warm-up (three runs
+// of its made-up sentence, in pieces, as the runtime does while idle). Each then runs the speech
+// sentences in pieces; a piece's time is what one idle slice or frame pays.
+if (pageScripts.every((f) => existsSync(f))) {
+  try {
+    const { launchBrowser } = await import("../e2e/support/browser");
+    const browser = await launchBrowser();
+    const rounds: Record<"cold" | "warm", { first: number; piece: number; later: number[]; warmUp: number }[]> = {
+      cold: [],
+      warm: [],
+    };
+    try {
+      for (let r = 0; r < ROUNDS; r++) {
+        for (const kind of ["cold", "warm"] as const) {
+          const page = await browser.newPage();
+          await throttleCpu(page, 4);
+          await page.setContent("<!doctype html><body></body>");
+          for (const f of pageScripts) await page.addScriptTag({ content: readFileSync(f, "utf8") });
+          const script = `(() => {
+            const net = window.TevnaGestureNet;
+            const pieces = (sentence) => {
+              const job = net.start(net.sentenceFeatures(sentence, "calm").features, ${STYLE});
+              let total = 0, longest = 0;
+              for (let done = false; !done; ) {
+                const t0 = performance.now();
+                done = job.step();
+                const d = performance.now() - t0;
+                total += d;
+                longest = Math.max(longest, d);
+              }
+              return { total, longest };
+            };
+            let warmUp = 0;
+            if (${kind === "warm"}) for (let i = 0; i < 3; i++) warmUp += pieces(${JSON.stringify(WARM_UP)}).total;
+            const sentences = ${JSON.stringify(SPEECH.sentences)};
+            const first = pieces(sentences[0]);
+            const later = sentences.slice(1).map((s) => pieces(s).total);
+            return { first: first.total, piece: first.longest, later, warmUp };
+          })()`;
+          rounds[kind].push(await page.evaluate<(typeof rounds)["cold"][number]>(script));
+          await page.close();
+        }
+      }
+    } finally {
+      await browser.close();
+    }
+    const f1 = (v: number) => v.toFixed(1);
+    const range = (xs: number[]) => `${f1(Math.min(...xs))}–${f1(Math.max(...xs))} ms`;
+    console.log(
+      `chromium at 4× throttling, fresh pages, ${ROUNDS} rounds each (alternating); first sentence ${SPEECH.sentences[0].split(" ").length} words:`,
+    );
+    for (const kind of ["cold", "warm"] as const) {
+      const rs = rounds[kind];
+      console.log(
+        `  ${kind === "cold" ? "no warm-up " : "warmed up  "}: first sentence ${range(rs.map((x) => x.first))} (longest piece ${range(rs.map((x) => x.piece))}); ` +
+          `later sentences ${range(rs.flatMap((x) => x.later))}` +
+          (kind === "warm" ? `; the warm-up itself ${range(rs.map((x) => x.warmUp))} of idle time` : ""),
+      );
+    }
+  } catch (e) {
+    console.log(`chromium at 4×: figure unavailable (${(e as Error).message.split("\n")[0]})`);
+  }
 }

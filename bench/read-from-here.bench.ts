@@ -1,5 +1,5 @@
 // Reading from the first word of a 2,000-entry conversation in headless Chromium: the shipped
-// read-from-here.js on a conversation built like the page's (ordinary replies, technical details,
+// read-from-here.js on a conversation drawn by the page's own renderers (ordinary replies, technical details,
 // long replies with their preview, task rows with receipts), next to the floor of joining the text
 // of every paragraph once. Rounds alternate so both see the same machine.
 import { buildSync } from "esbuild";

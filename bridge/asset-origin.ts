@@ -1,10 +1,11 @@
 // The phone bridge's local asset origin, stood in for by a loopback HTTP server: raw face frames
 // at /avatar-frame?s=N, frame N of a bank (modulo its size), readable from the page's origin and
-// never cached. Other routes join through `routes`.
-import { readFileSync } from "node:fs";
+// never cached. Other routes join through `routes`: the PDF library's files (`pdfjsRoute`) and
+// report bytes fetched from the laptop with the bridge's token (`reportRoute`).
+import { createReadStream, readFileSync, realpathSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { dirname, join } from "node:path";
+import { dirname, extname, join, normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gunzipSync } from "node:zlib";
 
@@ -50,6 +51,73 @@ export function frameRoute(frames: readonly Buffer[]): AssetRoute {
         "Content-Length": frame.length,
       });
       res.end(frame);
+    },
+  };
+}
+
+const LIBRARY_TYPES: Record<string, string> = {
+  ".mjs": "text/javascript; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".json": "application/json",
+  ".ttf": "font/ttf",
+};
+
+/** The PDF library's folder of the built page. */
+export const PDFJS_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "dist", "pdfjs");
+
+/** GET /pdfjs/<file>: a file of the PDF library's folder, JavaScript typed as such; nothing outside it. */
+export function pdfjsRoute(dir = PDFJS_DIR): AssetRoute {
+  return {
+    path: /^\/pdfjs\/./,
+    handle(req, res, url) {
+      if (req.method !== "GET" && req.method !== "HEAD") return notFound(res);
+      let file: string;
+      try {
+        const root = realpathSync(dir);
+        file = realpathSync(normalize(join(root, decodeURIComponent(url.pathname.slice("/pdfjs/".length)))));
+        if (!file.startsWith(root + sep) || !statSync(file).isFile()) return notFound(res);
+      } catch {
+        return notFound(res);
+      }
+      res.writeHead(200, {
+        ...ASSET_HEADERS,
+        "Content-Type": LIBRARY_TYPES[extname(file)] ?? "application/octet-stream",
+        "Content-Length": statSync(file).size,
+      });
+      if (req.method === "HEAD") return void res.end();
+      createReadStream(file)
+        .on("error", () => res.destroy())
+        .pipe(res);
+    },
+  };
+}
+
+/** Where the bridge reaches the laptop, and the pairing token it holds; null while it has none. */
+export type LaptopLink = () => { url: string; token: string } | null;
+
+/**
+ * GET /report/<id>: the report's bytes, fetched from the laptop's /api/reports/<id> with the
+ * bridge's token (the page itself sends none), the id percent-encoded again for that path.
+ */
+export function reportRoute(laptop: LaptopLink): AssetRoute {
+  return {
+    path: /^\/report\/[^/]+$/,
+    async handle(req, res, url) {
+      const link = laptop();
+      let id: string;
+      try {
+        id = decodeURIComponent(url.pathname.slice("/report/".length));
+      } catch {
+        return notFound(res);
+      }
+      if (req.method !== "GET" || !link) return notFound(res);
+      const answer = await fetch(`${link.url}/api/reports/${encodeURIComponent(id)}`, {
+        headers: { Authorization: `Bearer ${link.token}` },
+      });
+      if (!answer.ok) return notFound(res);
+      const body = Buffer.from(await answer.arrayBuffer());
+      res.writeHead(200, { ...ASSET_HEADERS, "Content-Type": "application/pdf", "Content-Length": body.length });
+      res.end(body);
     },
   };
 }

@@ -2,6 +2,7 @@
 // scripts, it offers the core operations always and the optional ones a test enables, records
 // every call, and carries `request` to the laptop service on the page's origin, answering through
 // `tevna.result` the way the phone app does.
+import { settingsOperations, type PhoneSettings, type SettingsStandInOptions } from "./settings-ops";
 
 import { installAttachmentOperations, type AttachmentScript } from "./attachments";
 
@@ -14,6 +15,8 @@ export interface BridgeStandInOptions {
   autoVoice?: boolean;
   /** Play each `speak` as speech: speechState, one speechWord per word, then the end. */
   simulateSpeech?: { wordMs: number } | null;
+  /** The phone's settings, reminders, version and update check (their operations are offered through `optional`). */
+  settings?: SettingsStandInOptions;
   /** Photos the picker hands back, preview failures, and the batch the file picker plays. */
   attachments?: AttachmentScript;
 }
@@ -37,6 +40,8 @@ export interface BridgeStandIn {
     | null;
   /** Calls an entry of the page callback object as the native part would. */
   callPage(entry: string, ...args: unknown[]): unknown;
+  /** What the phone's settings and reminders hold now. */
+  phone: PhoneSettings;
   /** What the photo and file pickers play; a test may change it between picks. */
   attachments: AttachmentScript;
 }
@@ -77,7 +82,14 @@ export function installBridgeStandIn(win: Window, options: BridgeStandInOptions 
       const fn = page()?.[entry];
       return typeof fn === "function" ? (Reflect.apply(fn, undefined, args) as unknown) : undefined;
     },
+    phone: undefined as unknown as PhoneSettings,
   };
+  const settings = settingsOperations(options.settings ?? {}, {
+    win,
+    token: options.token,
+    callPage: (entry, ...args) => control.callPage(entry, ...args),
+  });
+  control.phone = settings.state;
 
   const record = (name: string, args: unknown[]) => calls.push({ name, args, at: Date.now() });
 
@@ -141,7 +153,10 @@ export function installBridgeStandIn(win: Window, options: BridgeStandInOptions 
     resumeSpeech: () => void record("resumeSpeech", []),
     pickPhotos: () => void record("pickPhotos", []),
     loadPhoto: (id: string) => void record("loadPhoto", [id]),
-    checkUpdates: () => void record("checkUpdates", []),
+    checkUpdates: () => {
+      record("checkUpdates", []);
+      settings.checkUpdates();
+    },
     autoVoiceEnabled: () => {
       record("autoVoiceEnabled", []);
       return autoVoice;
@@ -160,6 +175,14 @@ export function installBridgeStandIn(win: Window, options: BridgeStandInOptions 
     },
   };
   for (const name of options.optional ?? []) {
+    const stateful = settings.operations[name];
+    if (stateful) {
+      bridge[name] = (...args: unknown[]) => {
+        record(name, args);
+        return stateful(...args);
+      };
+      continue;
+    }
     if (!OPTIONAL.includes(name)) throw new Error(`unknown optional bridge operation ${name}`);
     bridge[name] = (...args: unknown[]) => {
       record(name, args);

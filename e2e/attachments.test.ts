@@ -225,7 +225,12 @@ describe("bridge mode", () => {
     expect(job.job.attachments).toHaveLength(2);
     job.reply("Отримала.");
     await expect
-      .poll(() => drawn(page, "#messages .message.user:last-of-type .message-photos img"))
+      .poll(() =>
+        page
+          .locator("#messages .message.user", { hasText: "Два фото з телефона" })
+          .locator(".message-photos img")
+          .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)),
+      )
       .toEqual([160, 160]);
     const [first, second] = job.job.attachments;
     const loadsOf = async () =>

@@ -21,6 +21,8 @@ let service: Awaited<ReturnType<typeof startService>>;
 beforeAll(async () => {
   browser = await launchBrowser();
   service = await startService();
+  // the owner reads replies aloud: each record the page applies hands this to the bridge
+  service.world.patchPreferences({ kind: "values", values: { voice: true } });
 });
 afterAll(async () => {
   await browser?.close();

@@ -24,7 +24,7 @@ it("matches the weights' reference outputs on the page", async () => {
   await page.setContent("<!doctype html><body></body>");
   for (const f of scripts) await page.addScriptTag({ content: readFileSync(f, "utf8") });
   // Worst difference per reference, as a share of each channel's range (as in the unit test).
-  const worst = (await page.evaluate(`(() => {
+  const worst = await page.evaluate<number[]>(`(() => {
     const net = window.TevnaGestureNet, meta = window.TEVNA_GESTURE_MODEL.meta;
     return net.test.map((ref) => {
       const out = net.run(ref.features, ref.style);
@@ -33,7 +33,7 @@ it("matches the weights' reference outputs on the page", async () => {
         for (let c = 0; c < 33; c++) w = Math.max(w, Math.abs(out[t][c] - ref.output[t][c]) / (meta.hi[c] - meta.lo[c]));
       return w;
     });
-  })()`)) as number[];
+  })()`);
   expect(worst.length).toBeGreaterThanOrEqual(3);
   for (const w of worst) expect(w).toBeLessThan(1e-5);
 });

@@ -26,6 +26,25 @@ const FAKE_PUPPET = `<script>
   TevnaPuppet.draw = function (...args) { window.__draws++; return draw.apply(this, args); };
 </script>`;
 
+// Watches the network's runs in pieces: which sentences, and how many pieces each took so far.
+const NET_PROBE = `<script>
+  window.__runs = [];
+  if (window.TevnaGestureNet) {
+    const net = window.TevnaGestureNet;
+    window.TevnaGestureNet = Object.assign({}, net, {
+      start(features, style) {
+        const job = net.start(features, style);
+        const run = { frames: features.length, pieces: 0, done: false };
+        window.__runs.push(run);
+        return {
+          step() { run.pieces++; return (run.done = job.step()); },
+          get output() { return job.output; },
+        };
+      },
+    });
+  }
+</script>`;
+
 function fixture(withGestures: boolean): string {
   const script = (src: string) => (existsSync(join(dist, src)) ? `<script src="${src}"></script>` : "");
   return `<!doctype html>
@@ -51,6 +70,7 @@ function fixture(withGestures: boolean): string {
   ${script("data/tevna-motion.js")}
   ${script("data/tevna-gesture-model.js")}
   ${script("tevna-gesture-net.js")}
+  ${NET_PROBE}
   ${withGestures ? script("data/tevna-gestures.js") : ""}
   <script src="puppet-runtime.js"></script>
 </body></html>`;
@@ -185,6 +205,36 @@ describe("puppet runtime in the browser", () => {
     });
     expect(debug.mode).toBe("lib");
     expect(debug.playing).toBeTypeOf("string");
+    await page.context().close();
+  });
+
+  it("warms the network up while idle and runs a sentence's network motion in pieces after the word", async () => {
+    const page = await open("puppet.html", 1);
+    // the warm-up: three runs of the same made-up sentence, done while nobody speaks
+    await page.waitForFunction(() => (window as any).__runs.length === 3 && (window as any).__runs[2].done);
+    const result = await page.evaluate(async () => {
+      const w = window as any;
+      w.tevna.setGestureMode("model");
+      w.tevna.speechState(false, true);
+      w.tevna.speechWord("Привіт!", "Привіт! Я підготувала три варіанти на завтра.");
+      const atWord = { ...w.__runs[3] };
+      const idle = w.tevna.gestureDebug().arms;
+      let frames = 0;
+      while (!w.__runs[3].done && frames < 120) {
+        await new Promise((r) => requestAnimationFrame(r));
+        frames++;
+      }
+      for (let i = 0; i < 30; i++) await new Promise((r) => requestAnimationFrame(r));
+      return { atWord, run: w.__runs[3], frames, idle, arms: w.tevna.gestureDebug().arms };
+    });
+    // the word event only starts the run; the pieces come after it, within a few frames
+    expect(result.atWord).toMatchObject({ pieces: 0, done: false });
+    expect(result.run.done).toBe(true);
+    expect(result.run.pieces).toBeGreaterThan(10);
+    expect(result.frames).toBeLessThan(120);
+    // and the network moves the arms in model mode
+    const moved = Math.max(...["uaL", "faL", "uaR", "faR"].map((k) => Math.abs(result.arms[k] - result.idle[k])));
+    expect(moved).toBeGreaterThan(3);
     await page.context().close();
   });
 });

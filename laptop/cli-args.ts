@@ -28,7 +28,8 @@ export const USAGE = `Використання: npm start -- [--port N] [--state
   --agent-history-budget-ms N   скільки мілісекунд може тривати один пошук в історії агентів
                       (типово 20000, щонайбільше 100000)
 
-Змінні: TEVNA_ASSISTANT_CMD — команда справжнього асистента; TEVNA_ASSISTANT_TIMEOUT_MS — її час на відповідь.`;
+Змінні: TEVNA_ASSISTANT_CMD — команда справжнього асистента; TEVNA_ASSISTANT_TIMEOUT_MS — її час на відповідь.
+Файл ТЕКА/tevna/state/service.json (необов’язковий): ліміти моделей, середовище й мінімальна версія застосунку.`;
 
 function wholeNumber(raw: string, min: number, max: number): number | null {
   if (!/^\d+$/.test(raw)) return null;

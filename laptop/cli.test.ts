@@ -4,7 +4,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { parseCli } from "./cli-args";
-import { tempDir } from "./test-support";
+import { stateWithServiceFile, tempDir } from "./test-support";
 
 const CLI = join(dirname(fileURLToPath(import.meta.url)), "cli.ts");
 
@@ -70,6 +70,9 @@ describe("command line", () => {
     const bad = run(["--port", "nope"]);
     expect(await bad.exit).toBe(2);
     expect(bad.err()).toContain("Після --port потрібен номер порту");
+    const badFile = run(["--port", "0", "--state", stateWithServiceFile({ limits: { claude: { fiveHour: 0 } } })]);
+    expect(await badFile.exit).toBe(2);
+    expect(badFile.err()).toContain("limits.claude.fiveHour має бути цілим числом від 1");
 
     const state = tempDir();
     const good = run(["--port", "0", "--state", state]);

@@ -2,7 +2,7 @@
 import { resolve } from "node:path";
 import { parseCli, USAGE } from "./cli-args";
 import { pairingFile } from "./pairing";
-import { startLaptopService } from "./service";
+import { ServiceFileError, startLaptopService } from "./service";
 
 const parsed = parseCli(process.argv.slice(2), process.env);
 if (parsed.ok === "help") {
@@ -48,6 +48,10 @@ try {
   process.on("SIGTERM", () => stop("SIGTERM"));
 } catch (error) {
   const e = error as NodeJS.ErrnoException;
+  if (error instanceof ServiceFileError) {
+    console.error(e.message);
+    process.exit(2);
+  }
   if (e.code === "EADDRINUSE") console.error(`Порт ${config.port} уже зайнятий. Вибери інший: npm start -- --port N.`);
   else if (e.code === "EACCES")
     console.error(`Немає доступу до порту ${config.port} або до теки стану ${config.stateDir}.`);

@@ -824,11 +824,14 @@ describe("state snapshot", () => {
         "intentTracker",
         "memoryScope",
         "preferences",
+        "quota",
+        "reminders",
         "tasks",
         "version",
         "whatsNew",
       ].sort(),
     );
+    expect(state.reminders).toEqual([]);
     expect(state.version.startsWith("2")).toBe(false);
     // without a registry file the demo agents stand in
     expect(state.agents.map((a: any) => a.id)).toEqual(["demo-reports", "demo-mail"]);

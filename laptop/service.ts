@@ -1,6 +1,6 @@
 // The laptop service: the built page and /api/ on one origin, over a SQLite store in the state
 // folder, with the pairing token checked on every API request.
-import { chmodSync, existsSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -11,6 +11,7 @@ import { createLaptopServer } from "./http/server";
 import { loadOrCreateToken, stateFolder, tokenChecker } from "./pairing";
 import { replyReferenceOrNone } from "./reply-reference";
 import { SCHEMA } from "./repositories";
+import { loadServiceSettings } from "./service-file";
 import { attachDemoDriver, commandResponder, DEMO_AGENTS, demoResponder, type Responder } from "./responders";
 import { apiRoutes, type Uploads } from "./routes";
 import { Store } from "./store";
@@ -42,6 +43,8 @@ export interface LaptopOptions {
   requestTimeoutMs?: number;
   /** Longest time for receiving a request's headers; default 15000. */
   headersTimeoutMs?: number;
+  /** The clock in milliseconds (tests move it by hand); default the wall clock. */
+  now?: () => number;
   /** The agents' saved sessions; default <stateDir>/tevna/agent-sessions. */
   agentSessionsDir?: string;
   /** How long one search of the saved sessions may read; default 20000. */
@@ -69,6 +72,9 @@ export interface LaptopHandle {
   close(): Promise<void>;
 }
 
+/** The state folder's service file does not read; its message names the file and the fault. */
+export class ServiceFileError extends Error {}
+
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
 /** The responder that the environment asks for. */
@@ -88,11 +94,17 @@ export function responderFromEnv(env: NodeJS.ProcessEnv = process.env): Responde
 export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle> {
   const log = o.log ?? ((line: string) => console.log(line));
   const stateDir = resolve(o.stateDir);
+  // checked before anything is opened, like a flag: a file that does not read stops the start
+  const settings = loadServiceSettings(stateDir);
+  if (!settings.ok) throw new ServiceFileError(settings.message);
   const token = loadOrCreateToken(stateDir);
   const dbFile = join(stateFolder(stateDir), "tevna.db");
   const store = new Store(dbFile, { schema: SCHEMA, log });
   if (existsSync(dbFile)) chmodSync(dbFile, 0o600);
   const relay = o.relay === true;
+  const reportsDir = join(stateDir, "tevna", "reports");
+  mkdirSync(reportsDir, { recursive: true, mode: 0o700 });
+  chmodSync(reportsDir, 0o700);
   // The registry reads its file now; what it finds later moves the world's revision.
   let world: World | undefined = undefined;
   const agents = new AgentRegistry({
@@ -109,6 +121,9 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
     historyLimit: o.historyLimit ?? 300,
     agents,
     log,
+    reportsDir,
+    now: o.now,
+    settings: settings.settings,
     photoFile: (id) => photos.find(id)?.path,
   });
   const photos = PhotoStore.open(
@@ -144,6 +159,8 @@ export async function startLaptopService(o: LaptopOptions): Promise<LaptopHandle
       tokenChecker(token),
     ),
     distDir: o.distDir ?? join(REPO, "dist"),
+    // The page reads the asset origin from here; the policy above lets the same origin in.
+    pageMetas: o.assetOrigin ? { "tevna-asset-origin": new URL(o.assetOrigin).origin } : {},
     log,
     requestTimeoutMs: o.requestTimeoutMs ?? 30000,
     headersTimeoutMs: o.headersTimeoutMs ?? 15000,

@@ -106,3 +106,14 @@ export interface ChatInput {
   attachments: string[];
   replyTo?: ReplyReference;
 }
+
+/** A PDF handed to the laptop (by a job's assistant program, the demo or a test) to keep as a report. */
+export interface ReportFile {
+  bytes: Uint8Array;
+  /** The name it had; shown when it has no title. */
+  filename: string;
+  /** Overrides the document's own title. */
+  title?: string;
+  /** The task it belongs to. */
+  taskId?: string;
+}

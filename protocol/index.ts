@@ -2,3 +2,4 @@
 // bytes to the page.
 export type * from "./state";
 export type * from "./requests";
+export type * from "./settings";

@@ -173,6 +173,32 @@ export interface StateSnapshot {
   appPolicy?: unknown;
 }
 
+/** A PDF report the laptop keeps, as the snapshot, its tasks and its replies list it. */
+export interface ReportSummary {
+  /** "rpt_" and 16 hexadecimal digits. */
+  id: string;
+  /** From the document's own metadata, when it has one. */
+  title?: string;
+  filename: string;
+  /** Absent while the document could not be read. */
+  pageCount?: number;
+  /** Bytes. */
+  size: number;
+  createdAt: string;
+  taskId?: string;
+}
+
+/** One page's plain text, pages counted from 1. */
+export interface ReportPageText {
+  page: number;
+  text: string;
+}
+
+/** GET /api/reports/<id>/meta: the summary and the page texts the laptop extracted ([] when it could not). */
+export interface ReportMeta extends ReportSummary {
+  pages: ReportPageText[];
+}
+
 /** Seconds of the owner's own time, per kind of work. */
 export interface HumanSeconds {
   reading: number;

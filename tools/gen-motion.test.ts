@@ -1,6 +1,10 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { mulberry32 } from "../web/puppet/drawing/glow-layout";
+import { PuppetEngine } from "../web/puppet/runtime/engine";
 import { buildMotionIndex, MOTION_CHANNELS, MOTION_RANGES } from "../web/puppet/runtime/motion";
+import { memoryStore } from "../web/puppet/runtime/store";
+import { PUPPET_DEFAULTS } from "../web/puppet/runtime/test-support";
 import { generateMotionLibrary, MOTION_FILE, MOTION_REST, renderMotionFile } from "./gen-motion";
 
 const lib = generateMotionLibrary();
@@ -101,5 +105,54 @@ describe("motion library generator", () => {
     expect(mean("empathy", "browInnerUp")).toBeGreaterThan(mean("calm", "browInnerUp") + 0.1);
     expect(mean("surprise", "eyeWide")).toBeGreaterThan(mean("emphasis", "eyeWide") + 0.15);
     expect(mean("think", "gazeY")).toBeLessThan(mean("calm", "gazeY") - 0.1);
+  });
+});
+
+describe("the library as the puppet speaks", () => {
+  // Word by word at a speaking pace, seeded; the displayed pose's peaks within each word.
+  function speak(sentence: string, seed: number) {
+    const e = new PuppetEngine({
+      defaults: PUPPET_DEFAULTS,
+      store: memoryStore(),
+      motion: lib,
+      random: mulberry32(seed),
+    });
+    e.setSpeechState(false, true);
+    const words = sentence.split(" ");
+    return words.map((w) => {
+      e.word(w, sentence);
+      const peak = { nod: 0, tilt: 0, brows: 0 };
+      for (let t = 0; t < 0.36; t += 1 / 60) {
+        e.advance(1 / 60);
+        peak.nod = Math.max(peak.nod, Math.abs(e.pose.headPitch));
+        peak.tilt = Math.max(peak.tilt, Math.abs(e.pose.headRoll), Math.abs(e.pose.headYaw));
+        peak.brows = Math.max(peak.brows, e.pose.browInnerUp + (e.pose.browOuterUpL + e.pose.browOuterUpR) / 2);
+      }
+      return { letters: w.replace(/[^\p{L}]/gu, "").length, ...peak };
+    });
+  }
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+
+  it("shows stressed words in the head and lifts the brows on emphasis", () => {
+    const words = [1, 2, 3, 4, 5].flatMap((seed) =>
+      speak("Це дуже важливо: обовʼязково перевір рахунок до пʼятниці, бо це терміново!", seed),
+    );
+    const long = words.filter((w) => w.letters >= 7);
+    const short = words.filter((w) => w.letters <= 3);
+    // a few degrees of nod on the long words, clearly more than on the short ones
+    expect(mean(long.map((w) => w.nod))).toBeGreaterThan(3.5);
+    expect(mean(long.map((w) => w.nod))).toBeGreaterThan(mean(short.map((w) => w.nod)) + 1);
+    expect(mean(long.map((w) => w.brows))).toBeGreaterThan(0.25);
+    for (const w of words) expect(w.nod).toBeLessThan(12);
+  });
+
+  it("tilts or turns the head a few degrees on the long words of calm and caring sentences", () => {
+    for (const sentence of [
+      "Я переглянула календар, завтра зустріч переноситься на четвер.",
+      "Розумію, сьогодні був дуже важкий день, відпочинь трохи.",
+    ]) {
+      const long = [1, 2, 3].flatMap((seed) => speak(sentence, seed)).filter((w) => w.letters >= 7);
+      expect(mean(long.map((w) => Math.max(w.nod, w.tilt))), sentence).toBeGreaterThan(3);
+    }
   });
 });

@@ -82,11 +82,21 @@ class ClipMaker {
   readonly moves: Move[] = [];
   jaw = 0;
   blink: { c: number; w: number; amp: number } | null = null;
+  /**
+   * How stressed the word this clip suits is, 0 … 1. The runtime fits clips to words by length,
+   * and long words are the stressed ones, so longer clips carry the clearer nods, tilts and brows.
+   */
+  readonly stress: number;
+  /** The side the clip turns, tilts and looks to (+1 towards screen right). */
+  readonly side: number;
 
   constructor(
     private readonly r: () => number,
     readonly frames: number,
-  ) {}
+  ) {
+    this.stress = Math.min(1, Math.max(0, (frames - 3) / 7));
+    this.side = this.sign();
+  }
 
   u(lo: number, hi: number): number {
     return lo + (hi - lo) * this.r();
@@ -97,30 +107,34 @@ class ClipMaker {
   chance(p: number): boolean {
     return this.r() < p;
   }
-
-  /** A single smooth excursion, roughly in the middle of the clip. */
-  swell(ch: MotionChannel, amp: number, width = this.u(0.3, 0.55)): void {
-    this.moves.push({ ch, parts: [{ amp, c: this.u(0.35, 0.65), w: width }] });
+  /** An amplitude from `short` (an unstressed word) to `long` (a stressed one), give or take an eighth. */
+  amp(short: number, long: number): number {
+    return (short + (long - short) * this.stress) * this.u(0.88, 1.12);
   }
 
-  /** One or two quicker strokes, for nods and beats; longer clips may carry a second, smaller one. */
-  strokes(ch: MotionChannel, amp: number, width = this.u(0.18, 0.3)): void {
-    const two = this.frames >= 9 && this.chance(0.45);
-    const parts = two
-      ? [
-          { amp, c: this.u(0.25, 0.4), w: width },
-          { amp: amp * this.u(0.45, 0.8), c: this.u(0.6, 0.75), w: width },
-        ]
-      : [{ amp, c: this.u(0.35, 0.6), w: width * 1.4 }];
+  /** A single smooth excursion in the middle of the clip, where the word's stress falls. */
+  swell(ch: MotionChannel, amp: number, width = this.u(0.35, 0.5)): void {
+    this.moves.push({ ch, parts: [{ amp, c: this.u(0.42, 0.55), w: width }] });
+  }
+
+  /** One quick stroke, for nods and beats; a long word carries a second, smaller one. */
+  strokes(ch: MotionChannel, amp: number, width = this.u(0.2, 0.28)): void {
+    const parts =
+      this.frames >= 11
+        ? [
+            { amp, c: this.u(0.3, 0.38), w: width },
+            { amp: amp * this.u(0.5, 0.7), c: this.u(0.64, 0.72), w: width },
+          ]
+        : [{ amp, c: this.u(0.42, 0.52), w: width * 1.4 }];
     this.moves.push({ ch, parts });
   }
 
   /** The same excursion on a left/right pair, with a little asymmetry. */
-  pair(l: MotionChannel, rr: MotionChannel, amp: number, skew = 0.25): void {
-    const c = this.u(0.35, 0.65);
-    const w = this.u(0.3, 0.55);
+  pair(l: MotionChannel, rr: MotionChannel, amp: number, skew = 0.2): void {
+    const c = this.u(0.42, 0.55);
+    const w = this.u(0.35, 0.5);
     this.moves.push({ ch: l, parts: [{ amp: amp * (1 + this.u(-skew, skew)), c, w }] });
-    this.moves.push({ ch: rr, parts: [{ amp: amp * (1 + this.u(-skew, skew)), c: c + this.u(-0.05, 0.05), w }] });
+    this.moves.push({ ch: rr, parts: [{ amp: amp * (1 + this.u(-skew, skew)), c: c + this.u(-0.04, 0.04), w }] });
   }
 
   maybeBlink(p: number): void {
@@ -176,84 +190,95 @@ function armBeat(
   return big;
 }
 
+// Head angles in degrees (positive pitch nods down, positive yaw and roll go to screen right).
+// Each clip turns, tilts and looks to its one side; nods and brow raises grow with the stress.
 const RECIPES: Record<string, (m: ClipMaker) => boolean> = {
   calm(m) {
-    m.strokes("headPitch", m.u(1.5, 4), m.u(0.25, 0.4));
-    m.swell("headRoll", m.sign() * m.u(0.5, 3), m.u(0.4, 0.6));
-    m.swell("headYaw", m.sign() * m.u(0.5, 4), m.u(0.4, 0.6));
-    m.swell("gazeX", m.sign() * m.u(0.05, 0.25), m.u(0.4, 0.6));
-    m.swell("gazeY", m.u(-0.1, 0.1), m.u(0.4, 0.6));
+    const s = m.side;
+    m.strokes("headPitch", m.amp(2.5, 7.5));
+    m.swell("headRoll", s * m.amp(1.5, 5.5));
+    m.swell("headYaw", s * m.amp(1.5, 6.5));
+    m.swell("gazeX", s * m.amp(0.05, 0.2));
+    m.swell("gazeY", m.u(-0.06, 0.06));
     m.pair("smileL", "smileR", m.u(0, 0.15));
-    if (m.chance(0.5)) m.swell("browInnerUp", m.u(0.03, 0.15));
-    if (m.chance(0.4)) m.pair("browOuterUpL", "browOuterUpR", m.u(0.03, 0.12));
+    m.swell("browInnerUp", m.amp(0.02, 0.16));
+    if (m.chance(0.4)) m.pair("browOuterUpL", "browOuterUpR", m.amp(0.02, 0.12));
     m.swell("glow", m.u(0, 0.1));
     m.jaw = m.u(0.08, 0.14);
     m.maybeBlink(0.22);
     return m.chance(0.5) ? armBeat(m, [0, 6], [0, 12], [0, 0.15], 0.2) : false;
   },
   joy(m) {
-    m.pair("smileL", "smileR", m.u(0.35, 0.6), 0.15);
-    m.pair("browOuterUpL", "browOuterUpR", m.u(0.1, 0.3));
-    m.swell("cheekSquint", m.u(0.25, 0.5));
+    const s = m.side;
+    m.pair("smileL", "smileR", m.amp(0.35, 0.6), 0.15);
+    m.pair("browOuterUpL", "browOuterUpR", m.amp(0.08, 0.32));
+    m.swell("cheekSquint", m.amp(0.25, 0.5));
     m.swell("eyeSquint", m.u(0.1, 0.3));
     if (m.chance(0.5)) m.swell("browInnerUp", m.u(0.02, 0.15));
-    m.swell("headRoll", m.sign() * m.u(3, 7), m.u(0.35, 0.55));
-    m.strokes("headPitch", m.u(-4, 2.5), m.u(0.25, 0.35));
-    m.swell("headYaw", m.sign() * m.u(1, 5));
-    m.swell("gazeX", m.sign() * m.u(0, 0.2));
+    m.swell("headRoll", s * m.amp(4, 10));
+    // a little lift of the chin
+    m.strokes("headPitch", -m.amp(1, 4));
+    m.swell("headYaw", s * m.amp(1.5, 6.5));
+    m.swell("gazeX", s * m.amp(0.03, 0.18));
     m.swell("glow", m.u(0.1, 0.3));
     m.jaw = m.u(0.15, 0.24);
     m.maybeBlink(0.15);
     return armBeat(m, [4, 14], [5, 25], [0.1, 0.35], 0.55);
   },
   think(m) {
-    const side = m.sign();
-    m.swell("gazeX", side * m.u(0.25, 0.6), m.u(0.45, 0.6));
-    m.swell("gazeY", -m.u(0.25, 0.55), m.u(0.45, 0.6));
-    m.swell(side > 0 ? "browDownL" : "browDownR", m.u(0.2, 0.5));
-    m.swell(side > 0 ? "browOuterUpR" : "browOuterUpL", m.u(0.05, 0.25));
-    m.swell("browInnerUp", m.u(0.1, 0.3));
+    const s = m.side;
+    m.swell("gazeX", s * m.amp(0.25, 0.55), m.u(0.45, 0.55));
+    m.swell("gazeY", -m.amp(0.2, 0.5), m.u(0.45, 0.55));
+    m.swell(s > 0 ? "browDownL" : "browDownR", m.amp(0.15, 0.45));
+    m.swell(s > 0 ? "browOuterUpR" : "browOuterUpL", m.amp(0.05, 0.25));
+    m.swell("browInnerUp", m.amp(0.1, 0.3));
     m.swell("eyeSquint", m.u(0.1, 0.3));
     m.swell("mouthPress", m.u(0.1, 0.35));
     if (m.chance(0.4)) m.swell("mouthPucker", m.u(0.05, 0.2));
     if (m.chance(0.3)) m.pair("frownL", "frownR", m.u(0.02, 0.1));
-    m.swell("headRoll", side * m.u(3, 8), m.u(0.45, 0.6));
-    m.swell("headYaw", side * m.u(3, 8), m.u(0.45, 0.6));
-    m.swell("headPitch", -m.u(0, 3), m.u(0.45, 0.6));
+    m.swell("headRoll", s * m.amp(4, 10), m.u(0.45, 0.55));
+    m.swell("headYaw", s * m.amp(4, 10), m.u(0.45, 0.55));
+    m.swell("headPitch", -m.amp(1, 4), m.u(0.45, 0.55));
     m.jaw = m.u(0.05, 0.1);
     m.maybeBlink(0.3);
     if (!m.chance(0.55)) return false;
     // one hand drifts up towards the chin
-    const s = m.chance(0.7) ? "R" : "L";
+    const hand = m.chance(0.7) ? "R" : "L";
     const ua = m.u(3, 12);
     const fa = -m.u(10, 35);
-    m.swell(`ua${s}` as MotionChannel, ua, m.u(0.45, 0.6));
-    m.swell(`fa${s}` as MotionChannel, fa, m.u(0.45, 0.6));
-    m.swell(`handOpen${s}` as MotionChannel, -m.u(0, 0.15));
+    m.swell(`ua${hand}` as MotionChannel, ua, m.u(0.45, 0.6));
+    m.swell(`fa${hand}` as MotionChannel, fa, m.u(0.45, 0.6));
+    m.swell(`handOpen${hand}` as MotionChannel, -m.u(0, 0.15));
     return ua > 8 || fa < -18;
   },
   emphasis(m) {
-    m.strokes("headPitch", m.u(3, 7));
-    if (m.chance(0.55)) m.swell("browInnerUp", m.u(0.2, 0.5), m.u(0.25, 0.4));
-    else m.pair("browDownL", "browDownR", m.u(0.2, 0.45));
-    m.swell("eyeWide", m.u(0.1, 0.35), m.u(0.25, 0.4));
+    const s = m.side;
+    m.strokes("headPitch", m.amp(4, 10));
+    // mostly the brows go up on the stressed word; now and then they knit instead
+    if (m.chance(0.7)) {
+      m.swell("browInnerUp", m.amp(0.2, 0.55), m.u(0.28, 0.4));
+      m.pair("browOuterUpL", "browOuterUpR", m.amp(0.15, 0.45));
+    } else m.pair("browDownL", "browDownR", m.amp(0.15, 0.45));
+    m.swell("eyeWide", m.amp(0.05, 0.28), m.u(0.28, 0.4));
     m.swell("mouthStretch", m.u(0.1, 0.3));
-    m.swell("headYaw", m.sign() * m.u(0, 5));
-    m.swell("headRoll", m.sign() * m.u(0, 3));
+    m.swell("headYaw", s * m.amp(1.5, 6));
+    m.swell("headRoll", s * m.amp(1.5, 5));
+    m.swell("gazeX", s * m.amp(0.02, 0.12));
     m.swell("glow", m.u(0.15, 0.35));
     m.jaw = m.u(0.16, 0.26);
     m.maybeBlink(0.12);
     return armBeat(m, [8, 22], [15, 45], [0.1, 0.4], 0.35);
   },
   empathy(m) {
-    m.swell("browInnerUp", m.u(0.35, 0.7), m.u(0.4, 0.6));
+    const s = m.side;
+    m.swell("browInnerUp", m.amp(0.3, 0.7));
     m.pair("frownL", "frownR", m.u(0.05, 0.25));
     m.pair("smileL", "smileR", m.u(-0.05, 0.12));
-    m.swell("headRoll", m.sign() * m.u(4, 10), m.u(0.45, 0.6));
-    m.swell("headPitch", m.u(1, 5), m.u(0.4, 0.6));
-    m.swell("headYaw", m.sign() * m.u(0, 4));
-    m.swell("gazeY", m.u(0.05, 0.2), m.u(0.45, 0.6));
-    m.swell("gazeX", m.sign() * m.u(0, 0.12));
+    m.swell("headRoll", s * m.amp(4.5, 11), m.u(0.45, 0.55));
+    m.swell("headPitch", m.amp(1.5, 6));
+    m.swell("headYaw", s * m.amp(1, 4.5));
+    m.swell("gazeY", m.amp(0.05, 0.2), m.u(0.45, 0.55));
+    m.swell("gazeX", s * m.amp(0.02, 0.1));
     m.swell("eyeSquint", m.u(0.05, 0.2));
     m.swell("glow", m.u(0, 0.15));
     m.jaw = m.u(0.07, 0.12);
@@ -261,11 +286,11 @@ const RECIPES: Record<string, (m: ClipMaker) => boolean> = {
     if (!m.chance(0.6)) return false;
     // hands come in a little, towards the chest
     let big = false;
-    for (const s of m.chance(0.5) ? ["L", "R"] : [m.chance(0.5) ? "L" : "R"]) {
+    for (const hand of m.chance(0.5) ? ["L", "R"] : [m.chance(0.5) ? "L" : "R"]) {
       const fa = -m.u(10, 30);
-      m.swell(`ua${s}` as MotionChannel, -m.u(0, 4), m.u(0.4, 0.6));
-      m.swell(`fa${s}` as MotionChannel, fa, m.u(0.4, 0.6));
-      m.swell(`handOpen${s}` as MotionChannel, m.u(0, 0.15));
+      m.swell(`ua${hand}` as MotionChannel, -m.u(0, 4), m.u(0.4, 0.6));
+      m.swell(`fa${hand}` as MotionChannel, fa, m.u(0.4, 0.6));
+      m.swell(`handOpen${hand}` as MotionChannel, m.u(0, 0.15));
       if (fa < -18) big = true;
     }
     return big;
@@ -276,8 +301,8 @@ const RECIPES: Record<string, (m: ClipMaker) => boolean> = {
     m.swell("browInnerUp", m.u(0.4, 0.7), m.u(0.35, 0.5));
     m.swell("jawOpen", m.u(0.25, 0.45), m.u(0.3, 0.45));
     m.swell("mouthPucker", m.u(0, 0.2));
-    m.swell("headPitch", -m.u(3, 7), m.u(0.35, 0.5));
-    m.swell("headYaw", m.sign() * m.u(0, 3));
+    m.swell("headPitch", -m.amp(3, 7), m.u(0.35, 0.5));
+    m.swell("headYaw", m.side * m.amp(0.5, 3));
     m.swell("glow", m.u(0.2, 0.4));
     return armBeat(m, [5, 20], [10, 40], [0.2, 0.5], 0.6);
   },

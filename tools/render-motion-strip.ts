@@ -61,19 +61,24 @@ try {
         }
       }
       setTimeout(() => tevna.speechState(false, false), at + 200);
-      // each cell keeps the middle of the figure: head, hands and chest
-      const cellW = 240;
-      const cellH = 340;
+      // the whole presence window in each cell, in rows of five, so wide gestures show whole
+      const cellW = surface.width;
+      const cellH = surface.height;
+      const perRow = 5;
       const out = document.createElement("canvas");
-      out.width = cellW * frames;
-      out.height = cellH;
+      out.width = cellW * Math.min(perRow, frames);
+      out.height = cellH * Math.ceil(frames / perRow);
       const g = out.getContext("2d")!;
       for (let i = 0; i < frames; i++) {
         await new Promise((r) => setTimeout(r, everyMs));
-        g.drawImage(surface, surface.width * 0.58 - cellW / 2, 0, cellW, cellH, i * cellW, 0, cellW, cellH);
+        const x = (i % perRow) * cellW;
+        const y = Math.floor(i / perRow) * cellH;
+        g.drawImage(surface, x, y);
+        g.strokeStyle = "rgba(255,255,255,0.3)";
+        g.strokeRect(x + 0.5, y + 0.5, cellW - 1, cellH - 1);
         g.fillStyle = "rgba(255,255,255,0.7)";
-        g.font = "12px sans-serif";
-        g.fillText(`${((i + 1) * everyMs) / 1000} s`, i * cellW + 6, cellH - 8);
+        g.font = "14px sans-serif";
+        g.fillText(`${((i + 1) * everyMs) / 1000} s`, x + 8, y + cellH - 10);
       }
       return out.toDataURL("image/png");
     },

@@ -4,6 +4,7 @@
 import type { AppContext } from "./app/context";
 import { byId } from "./app/dom";
 import { createEvents } from "./app/events";
+import { createMadeUpRedraw } from "./app/made-up-redraw";
 import { createMessageList } from "./app/message-list";
 import { createNotices } from "./app/notices";
 import { createPairing } from "./app/pairing";
@@ -18,6 +19,7 @@ import { agentCount, lastReply, memoryScope, scrollToEnd, statusLine } from "./a
 import { createStatePoll } from "./app/state-poll";
 import { createTransport } from "./app/transport";
 import { createWaiter } from "./app/waiter";
+import { createPdfReports, pdfViewerLayer } from "./attachments/pdf-reports";
 import { createChecklist } from "./conversation/checklist";
 import { createComposer, createDraft } from "./conversation/composer";
 import { createFocusMode } from "./conversation/focus";
@@ -30,8 +32,17 @@ import { createTaskCards } from "./conversation/task-cards";
 import { createBackState, createTabs, TABS } from "./conversation/tabs";
 import { createSpeechState, createVoice, createVoiceDialog } from "./conversation/voice";
 import { createWhatsNew } from "./conversation/whats-new";
+import { createReplyRefs } from "./attachments/reply-refs";
+import { createReadMenu } from "./reading/read-menu";
+import { createReading } from "./reading/reading";
+import { createAssistantRows } from "./settings/assistant-rows";
 import { createSettingsDialog } from "./settings/dialog";
+import { createPaceRow } from "./settings/pace-row";
 import { createPreferences } from "./settings/preferences";
+import { createQuota } from "./settings/quota";
+import { createReminders } from "./settings/reminders";
+import { createVersion } from "./settings/version";
+import { createVoiceRows } from "./settings/voice-rows";
 import { createWork } from "./work";
 
 /** The running page: its parts, for the tests and benchmarks that drive them, and how to take it down. */
@@ -93,8 +104,12 @@ function buildParts(ctx: AppContext) {
     phase: element("phase"),
   });
 
-  // Layers and tabs: what back closes, focus mode, the tab bar.
-  const back = createBackState({ ctx, navigator });
+  // Layers and tabs: the read menu, what back closes, focus mode, the tab bar. The read menu comes
+  // first, since back asks it whether it is open; it tells back of each change only later, when it shows.
+  // The PDF viewer is the top layer.
+  const readMenu = createReadMenu({ ctx, onLayerChange: () => back.sync() });
+  const viewer = pdfViewerLayer(modules.pdfViewer);
+  const back = createBackState({ ctx, navigator, readMenu, viewer });
   const speech = createSpeechState();
   const focus = createFocusMode({
     ctx,
@@ -102,8 +117,11 @@ function buildParts(ctx: AppContext) {
     presence: element("presence"),
     speech,
     onLayerChange: () => back.sync(),
+    viewer,
   });
-  const tabs = createTabs({ ctx, navigator, back, focus });
+  const tabs = createTabs({ ctx, navigator, back, focus, readMenu, viewer });
+  const pdfReports = createPdfReports({ ctx, api, notice, refresher, syncBack: () => back.sync() });
+  const reportChips = pdfReports.chips;
 
   // The composer and what it sends.
   const draftField = element<HTMLTextAreaElement>("draft");
@@ -128,6 +146,16 @@ function buildParts(ctx: AppContext) {
     picker: element<HTMLInputElement>("filePicker"),
     composer: draftField?.closest<HTMLElement>(".composer") ?? null,
   });
+  const replyRefs = createReplyRefs({
+    ctx,
+    box: element("replyAttach"),
+    notice,
+    draft,
+    tabs,
+    focus,
+    on: list.on,
+    openers: { pdf_point: pdfReports.pdfPointOpener },
+  });
   const messages = createMessages({
     doc,
     list,
@@ -135,7 +163,9 @@ function buildParts(ctx: AppContext) {
     notice,
     refresher,
     cognitiveLevel: () => preferences.cognitiveLevel(),
+    reportChips,
     photoImage: (id, label) => photos.image(id, label),
+    replyCard: (reference) => replyRefs.renderReplyRefCard(reference),
   });
   const sender = createSender({
     ctx,
@@ -150,6 +180,8 @@ function buildParts(ctx: AppContext) {
       handedOffFiles: () => inbox.files(),
       clearHandedOffFiles: () => inbox.clear(),
       formatBytes,
+      replyReference: () => replyRefs.replyReference(),
+      clearReplyReference: () => replyRefs.clearReplyReference(),
     },
     list,
     echo: (text, meta) => messages.append("user", text, meta),
@@ -187,23 +219,21 @@ function buildParts(ctx: AppContext) {
     notice,
     tabs,
     cognitiveLevel: () => preferences.cognitiveLevel(),
+    reportChips,
     controls: work.controls,
   });
   const activeStrip = createActiveStrip({ ctx, tabs });
-  const taskCards = createTaskCards({ ctx, api, notice, refresher, controls: work.controls });
+  const taskCards = createTaskCards({ ctx, api, notice, refresher, reportChips, controls: work.controls });
   const whatsNew = createWhatsNew({ ctx, api, notice, refresher, tabs });
-  const checklist = createChecklist({ ctx, api, refresher });
+  const checklist = createChecklist({ ctx, api, refresher, onSettled: () => madeUp.settled() });
   const reply = lastReply(element("presenceCaption"));
 
-  // Dialogs: pairing and the settings dialog's shell.
+  // Dialogs: pairing, and the settings dialog with its rows (built here, in the dialog's order).
   const pairing = createPairing({ ctx, refresher, notice, onLayerChange: () => back.sync() });
-  const settingsDialog = createSettingsDialog({
-    ctx,
-    dialog: element<HTMLDialogElement>("assistantSettings"),
-    open: element("settings"),
-    close: element("settingsClose"),
-    onLayerChange: () => back.sync(),
-  });
+  const openSettingsAt = (show: HTMLElement | null) => settingsDialog.openAt(show);
+  const quota = createQuota({ ctx, api, notice, refresher, preferences, openDialog: openSettingsAt });
+  const reminders = createReminders({ ctx, api, openDialog: openSettingsAt });
+  const assistantRows = createAssistantRows({ ctx, preferences, snapshot: refresher });
 
   // Speech and dictation, and the marketplace link.
   const voice = createVoice({
@@ -221,11 +251,57 @@ function buildParts(ctx: AppContext) {
     savePreference: (patch) => preferences.save(patch),
   });
   const marketplace = createMarketplaceLink({ ctx, draft, tabs, notice });
+  const voiceRows = createVoiceRows({ ctx, notice, preferences, showAutoVoice: (on) => voice.showAutoVoice(on) });
+  const version = createVersion({ ctx, notice, snapshot: refresher, onNotify: (fn) => notices.onNotify(fn) });
+  const settingsDialog = createSettingsDialog({
+    ctx,
+    api,
+    dialog: element<HTMLDialogElement>("assistantSettings"),
+    open: element("settings"),
+    close: element("settingsClose"),
+    status: element("settingsStatus"),
+    preferences,
+    updateWaiting: () => version.checking(),
+    drawFromSnapshot: () => {
+      version.showAppVersion();
+      quota.redraw();
+      reminders.renderReminders();
+    },
+    drawVoicePolicy: () => voiceRows.refreshVoicePolicyUi(),
+    onClosed: () => assistantRows.cancelPreview(),
+    onLayerChange: () => back.sync(),
+  });
+
+  // Reading aloud and replying from any word of the conversation.
+  const reading = createReading({
+    ctx,
+    list: list.element,
+    menu: readMenu,
+    notice,
+    voice,
+    setReplyDraft: (reference, options) => replyRefs.setReplyDraft(reference, options),
+  });
+  // The PDF viewer reads aloud the way reading from here does, and hands a commented point to the
+  // reply draft (after it has closed itself).
+  pdfReports.connect({
+    speak: (text) => reading.speakTextFromHere(text),
+    stop: () => voice.stopAllSpeech(),
+    attach: (reference, status) => replyRefs.setReplyDraft(reference, { focusComposer: true, status }),
+  });
 
   // Redraws the owner did not ask for wait for a save of preferences, a checklist answer and a reply.
   const heldBack = () => preferences.isSaving() || checklist.isAnswering();
   const mayRedrawInBackground = () => !heldBack() && !waiter.isBusy();
-  const events = createEvents({ ctx, api, refresher, presence, mayRedrawInBackground });
+  const madeUp = createMadeUpRedraw({ heldBack, busy: () => waiter.isBusy(), refresh: () => refresher.refresh() });
+  preferences.onSettled(() => madeUp.settled());
+  const events = createEvents({
+    ctx,
+    api,
+    refresher,
+    presence,
+    mayRedrawInBackground,
+    passedOver: () => madeUp.passedOver(),
+  });
   const statePoll = createStatePoll({
     ctx,
     api,
@@ -235,19 +311,28 @@ function buildParts(ctx: AppContext) {
     events,
     heldBack,
     mayRedrawInBackground,
+    quota: (q) => quota.take(q),
   });
 
   const reconnect = createReconnect({ ctx, refresher, waiter, events, notice, presence });
 
+  // Each applied record is drawn into these, in order; none of them but the assistant rows is ever held back.
+  const paceRow = createPaceRow({ ctx, preferences, relayV2: () => events.relayV2() });
+  preferences.install([assistantRows, voiceRows, paceRow, { show: () => quota.redraw() }]);
+
   refresher.install(
     [
+      version,
       work.tracker,
       preferences,
+      quota,
+      reminders,
       presence,
       checklist,
       agentCount(element("agentCount")),
       memoryScope(element("memoryScope")),
       work.beginRedraw,
+      { render: () => reading.forget() },
       createHistory({ list, messages, taskRows }),
       activeStrip,
       whatsNew,
@@ -270,13 +355,16 @@ function buildParts(ctx: AppContext) {
     refresher,
     voiceDialog,
     waiter,
+    readMenu,
     back,
     focus,
     tabs,
+    pdfReports,
     draft,
     suggestions,
     photos,
     inbox,
+    replyRefs,
     messages,
     sender,
     composer,
@@ -288,9 +376,16 @@ function buildParts(ctx: AppContext) {
     checklist,
     lastReply: reply,
     pairing,
+    quota,
+    reminders,
+    assistantRows,
+    voiceRows,
+    paceRow,
+    version,
     settingsDialog,
     voice,
     marketplace,
+    reading,
     events,
     statePoll,
     reconnect,
@@ -314,22 +409,32 @@ export function startShell(ctx: AppContext): ShellHandle {
       parts.statePoll.stop();
       parts.events.stop();
       parts.refresher.stop();
+      parts.reading.stop();
       parts.marketplace.stop();
       parts.voice.stop();
       parts.settingsDialog.stop();
+      parts.version.stop();
+      parts.voiceRows.stop();
+      parts.assistantRows.stop();
+      parts.paceRow.stop();
+      parts.reminders.stop();
+      parts.quota.stop();
       parts.pairing.stop();
       parts.checklist.stop();
       parts.whatsNew.stop();
       parts.taskCards.stop();
+      parts.pdfReports.stop();
       parts.activeStrip.stop();
       parts.taskRows.stop();
       parts.work.stop();
       parts.composer.stop();
+      parts.replyRefs.stop();
       parts.inbox.stop();
       parts.photos.stop();
       parts.suggestions.stop();
       parts.tabs.stop();
       parts.focus.stop();
+      parts.readMenu.stop();
       parts.waiter.stop();
       parts.list.stop();
       parts.notices.stop();

@@ -12,6 +12,8 @@ export interface ServerOptions {
   headers: Record<string, string>;
   api: (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
   distDir: string;
+  /** Metas filled into the built pages (the asset origin). */
+  pageMetas?: Readonly<Record<string, string>>;
   log: (line: string) => void;
   /** Longest time for receiving a request's body after its headers (routes that take uploads keep
    * their own rule); the answer's time is not bounded. */
@@ -68,7 +70,7 @@ export function createLaptopServer(o: ServerOptions): Server {
         if (isApi) return o.api(req, res, url);
         if (req.method !== "GET" && req.method !== "HEAD")
           return sendError(res, 405, T.methodNotAllowed, { Allow: "GET, HEAD" });
-        serveStatic(req, res, o.distDir, url.pathname);
+        serveStatic(req, res, o.distDir, url.pathname, o.pageMetas);
       };
       run().catch((error: unknown) => {
         if (error instanceof ServiceError) return sendError(res, error.status, error.message);

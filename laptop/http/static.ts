@@ -1,7 +1,8 @@
 // Serving the built page: GET and HEAD of files under dist/, and nothing outside it.
-import { createReadStream, existsSync, realpathSync, statSync } from "node:fs";
+import { createReadStream, existsSync, readFileSync, realpathSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { fillMeta } from "../avatar-policy";
 import { T } from "../texts";
 import { sendError } from "./reply";
 
@@ -34,8 +35,30 @@ export function contentType(file: string): string {
   return TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
 }
 
-/** Serves a file of distDir for GET or HEAD; nothing outside distDir is ever reachable. */
-export function serveStatic(req: IncomingMessage, res: ServerResponse, distDir: string, pathname: string): void {
+/** A page with each of the given metas that it carries filled in; the others are left as they are. */
+export function withMetas(html: string, metas: Readonly<Record<string, string>>): string {
+  let out = html;
+  for (const [name, value] of Object.entries(metas)) {
+    try {
+      out = fillMeta(out, name, value);
+    } catch {
+      // a page without this meta does not need it
+    }
+  }
+  return out;
+}
+
+/**
+ * Serves a file of distDir for GET or HEAD; nothing outside distDir is ever reachable. Pages
+ * (.html) get `metas` filled in, and are sent under the same caching rule as every other file.
+ */
+export function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  distDir: string,
+  pathname: string,
+  metas: Readonly<Record<string, string>> = {},
+): void {
   const root = resolve(distDir);
   if (!existsSync(join(root, "index.html"))) return sendError(res, 503, T.noDist);
   let decoded: string;
@@ -55,6 +78,15 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, distDir: 
     if (real !== realRoot && !real.startsWith(realRoot + sep)) return sendError(res, 404, T.notFound);
     const info = statSync(real);
     if (!info.isFile()) return sendError(res, 404, T.notFound);
+    if (extname(real).toLowerCase() === ".html" && Object.keys(metas).length) {
+      const page = Buffer.from(withMetas(readFileSync(real, "utf8"), metas), "utf8");
+      res.writeHead(200, {
+        "Content-Type": contentType(real),
+        "Content-Length": page.length,
+        "Cache-Control": "no-cache",
+      });
+      return void res.end(req.method === "HEAD" ? undefined : page);
+    }
     res.writeHead(200, {
       "Content-Type": contentType(real),
       "Content-Length": info.size,

@@ -9,8 +9,11 @@ import { MemoryIndex, MEMORY_TABLE } from "./memory";
 import { META_TABLE } from "./meta";
 import { PreferencesRepository } from "./preferences";
 import { Questions, QUESTIONS_TABLE } from "./questions";
+import { Reports, REPORTS_TABLE } from "./reports";
+import { Reminders, REMINDERS_TABLE } from "./reminders";
 import { Reviews, REVIEW_TABLES } from "./reviews";
 import { Tasks, TASKS_TABLE } from "./tasks";
+import { Usage, USAGE_TABLE } from "./usage";
 import { Tracker, TRACKER_TABLES } from "./tracker";
 
 export const SCHEMA: readonly string[] = [
@@ -20,6 +23,9 @@ export const SCHEMA: readonly string[] = [
   JOBS_TABLE,
   QUESTIONS_TABLE,
   CHECKLIST_TABLES,
+  REPORTS_TABLE,
+  USAGE_TABLE,
+  REMINDERS_TABLE,
   ATTACHMENTS_TABLE,
   MEMORY_TABLE,
   REVIEW_TABLES,
@@ -33,6 +39,9 @@ export interface Repositories {
   questions: Questions;
   checklist: Checklist;
   preferences: PreferencesRepository;
+  reports: Reports;
+  usage: Usage;
+  reminders: Reminders;
   attachments: Attachments;
   memory: MemoryIndex;
   reviews: Reviews;
@@ -49,6 +58,9 @@ export function openRepositories(store: Store, log: (line: string) => void): Rep
     questions: new Questions(store),
     checklist: new Checklist(store),
     preferences: new PreferencesRepository(store),
+    reports: new Reports(store),
+    usage: new Usage(store),
+    reminders: new Reminders(store),
     attachments: new Attachments(store),
     memory,
     reviews: new Reviews(store),

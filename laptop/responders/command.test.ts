@@ -18,7 +18,7 @@ process.stdin.setEncoding("utf8");
 process.stdin.on("data", (c) => (input += c));
 process.stdin.on("end", () => {
   fs.writeFileSync(dir + "/pid", String(process.pid));
-  if (mode === "echo") process.stdout.write(JSON.stringify({ input, env: process.env.TEVNA_REQUEST_ID, photos: process.env.TEVNA_ATTACHMENTS, files: process.env.TEVNA_ATTACHMENT_FILES, replyTo: process.env.TEVNA_REPLY_TO }) + "\\n\\n");
+  if (mode === "echo") process.stdout.write(JSON.stringify({ input, env: process.env.TEVNA_REQUEST_ID, photos: process.env.TEVNA_ATTACHMENTS, files: process.env.TEVNA_ATTACHMENT_FILES, replyTo: process.env.TEVNA_REPLY_TO, prefs: process.env.TEVNA_PREFERENCES, provider: process.env.TEVNA_PROVIDER, profile: process.env.TEVNA_GEMINI_PROFILE }) + "\\n\\n");
   if (mode === "status") {
     process.stderr.write("Читаю пошту…\\nШукаю квитки…\\n");
     const wait = setInterval(() => {
@@ -105,7 +105,7 @@ describe("command responder", () => {
     const job = await finished(s, id);
     expect(job.status).toBe("done");
     const seen = JSON.parse(job.reply);
-    expect(seen).toEqual({ input: text, env: "cmd-1", photos: ids.join(","), files: expect.any(String) });
+    expect(seen).toMatchObject({ input: text, env: "cmd-1", photos: ids.join(","), files: expect.any(String) });
     // one stored file a line, in the order of the photos, holding what was uploaded
     const files = seen.files.split("\n");
     expect(files.map((f: string) => readFileSync(f))).toEqual(photos);
@@ -125,6 +125,20 @@ describe("command responder", () => {
       reportId: "r-1",
       page: 2,
     });
+  });
+
+  it("hands the owner's preferences without the level's history, and the model the chain chose", async () => {
+    const s = await serviceWith(assistant().command("echo"));
+    await s.post("/api/preferences", { cognitiveLevel: 4 });
+    await s.post("/api/preferences", { dialogProvider: "gemini", pace: "short" });
+    const { id } = await s.post("/api/chat", { text: "x", requestId: "cmd-prefs" });
+    const out = JSON.parse((await finished(s, id)).reply);
+    const prefs = JSON.parse(out.prefs);
+    expect(prefs).toMatchObject({ cognitiveLevel: 4, dialogProvider: "gemini", pace: "short" });
+    expect(prefs).not.toHaveProperty("lastChange");
+    expect(s.world.preferences().lastChange).toBeDefined();
+    expect(out).toMatchObject({ provider: "gemini", profile: "main" });
+    expect(s.world.history().find((m) => m.jobId === id)).toMatchObject({ provider: "gemini", geminiProfile: "main" });
   });
 
   it("turns standard error lines into status lines and trims the reply", async () => {

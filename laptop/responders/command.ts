@@ -3,6 +3,7 @@
 import { spawn } from "node:child_process";
 import { ResponderFailure } from "../errors";
 import { describeGroup, groupAlive, signalGroup } from "../process-groups";
+import { makeJobReportFolder } from "../reports/job-folder";
 import type { Responder, ResponderResult } from "./contract";
 import { abortError } from "./pause";
 
@@ -84,17 +85,28 @@ export function commandResponder(o: CommandOptions): Responder {
   const graceMs = o.killGraceMs ?? 2000;
 
   return {
+    followsProviderChain: true,
     respond(job) {
       return new Promise<ResponderResult>((resolve, reject) => {
         if (job.signal.aborted) return reject(abortError());
+        const reports = makeJobReportFolder();
         const env: NodeJS.ProcessEnv = {
           ...process.env,
           TEVNA_JOB_ID: job.jobId,
           TEVNA_REQUEST_ID: job.requestId,
           TEVNA_ATTACHMENTS: job.attachments.join(","),
+          TEVNA_REPORT_DIR: reports.path,
           TEVNA_ATTACHMENT_FILES: (job.attachmentFiles ?? []).join("\n"),
         };
         if (job.replyTo !== undefined) env.TEVNA_REPLY_TO = JSON.stringify(job.replyTo);
+        // the owner's settings without the laptop's own record of the last level change
+        if (job.preferences) {
+          const { lastChange: _lastChange, ...preferences } = job.preferences;
+          env.TEVNA_PREFERENCES = JSON.stringify(preferences);
+        }
+        if (job.provider) env.TEVNA_PROVIDER = job.provider;
+        if (job.geminiProfile) env.TEVNA_GEMINI_PROFILE = job.geminiProfile;
+        else delete env.TEVNA_GEMINI_PROFILE;
         // Its own process group, so a stop reaches whatever the program started.
         const child = spawn(program, args, {
           stdio: ["pipe", "pipe", "pipe"],
@@ -143,7 +155,11 @@ export function commandResponder(o: CommandOptions): Responder {
           clearTimeout(timer);
           if (forceTimer) clearTimeout(forceTimer);
           job.signal.removeEventListener("abort", onAbort);
-          fn();
+          try {
+            fn();
+          } finally {
+            reports.remove();
+          }
         };
 
         child.stdout.setEncoding("utf8");
@@ -199,7 +215,8 @@ export function commandResponder(o: CommandOptions): Responder {
             }
             const reply = stdout.trim();
             if (!reply) return reject(new ResponderFailure("Асистент не дав відповіді: його вивід порожній."));
-            resolve({ reply, provider: job.world.preferences().dialogProvider });
+            const files = reports.collect();
+            resolve(files.length ? { reply, reports: files } : { reply });
           };
           if (why) whenGroupGone(() => settle(answer));
           else settle(answer);

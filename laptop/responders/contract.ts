@@ -11,11 +11,13 @@ import type {
   QuestionInput,
   QuestionRecord,
   ReplyReference,
+  ReportFile,
   StoredTask,
   TaskEventInput,
   TaskInput,
   TaskRecord,
 } from "../types";
+import type { ProviderLimits } from "../service-file";
 
 /** What a responder may do in the laptop's world besides answering (the demo agent's tasks). */
 export interface AssistantWorld {
@@ -37,6 +39,14 @@ export interface AssistantWorld {
   /** Calls fn after each answer (not a deferral) has been stored; answers the way to stop. */
   onQuestionAnswered(fn: (q: QuestionRecord) => void): () => void;
   preferences(): Preferences;
+  /** The assistant lowers (or raises) the level by itself, saying why; the owner can undo it. */
+  recordLevelChange(to: number, reason: string, actor?: "owner" | "tevna"): Preferences;
+  /** Uses of an account at given moments, and limits for accounts the service file leaves open (the demo's quota). */
+  recordUsage(
+    account: { provider: "claude" | "codex" | "gemini"; profile: "" | "main" | "agy2" | "agy3" },
+    at: number[],
+  ): void;
+  setDemoLimits(limits: ProviderLimits): void;
 }
 
 export interface ResponderJob {
@@ -47,6 +57,12 @@ export interface ResponderJob {
   /** Where the stored photos of `attachments` lie, in the same order. */
   attachmentFiles?: string[];
   replyTo?: ReplyReference;
+  /** The model the owner's chain chose for this request, and the Gemini profile when it is Gemini
+   * (the queue always says; a test that calls a responder by itself may not). */
+  provider?: "claude" | "codex" | "gemini";
+  geminiProfile?: string;
+  /** The owner's preferences when the request started. */
+  preferences?: Preferences;
   signal: AbortSignal;
   status(line: string): void;
   /** Keeps the process group of a started program with the job, so a restart can end it. */
@@ -56,13 +72,22 @@ export interface ResponderJob {
 
 export interface ResponderResult {
   reply: string;
+  /** Which model answered, when the responder knows better than the chain's choice. */
   provider?: Provider;
+  geminiProfile?: string;
+  fallbackReason?: string;
   technicalDetails?: string;
   taskId?: string;
+  /** PDFs to keep as reports of this reply (and of their task, or the reply's). */
+  reports?: ReportFile[];
 }
 
 export interface Responder {
   respond(job: ResponderJob): Promise<ResponderResult>;
   /** Set when this responder also carries out delegated tasks (the executor is then ready). */
   readonly executorId?: string;
+  /** Set when this responder answers with the model the owner's chain chooses (a program told
+   * which by TEVNA_PROVIDER, the demo): its answers count against the providers' limits, and it is
+   * not asked while every one is spent. A responder with a model of its own leaves both alone. */
+  readonly followsProviderChain?: boolean;
 }

@@ -163,4 +163,51 @@ describe("demo responder", () => {
     // "агент" in the phrase does not send it down the general delegation
     expect(s.world.tasks().filter((t) => t.text.includes("привіт"))).toEqual([]);
   });
+
+  it("lowers the level on «спрости» as the assistant, with a reason, so both undos are real", async () => {
+    const { s, ask } = await demo();
+    await s.post("/api/preferences", { cognitiveLevel: 3 });
+    await ask("Спрости, будь ласка");
+    const after = (await s.get("/api/state")).preferences;
+    expect(after.cognitiveLevel).toBe(2);
+    expect(after.lastChange).toMatchObject({
+      actor: "tevna",
+      from: 3,
+      to: 2,
+      reason: expect.stringMatching(/простіше/),
+    });
+    // the undo of the direct link: the event's id alone
+    const undone = await s.post("/api/preferences", { undoEventId: after.lastChange.id });
+    expect(undone).toMatchObject({ cognitiveLevel: 3, lastChange: { actor: "owner", from: 2, to: 3 } });
+
+    await s.post("/api/preferences", { autoAdapt: false });
+    const refused = await ask("спрости");
+    expect(refused.reply!.text).toContain("не дозволено");
+    expect((await s.get("/api/state")).preferences.cognitiveLevel).toBe(3);
+  });
+
+  it("answers as long and as dense as the level and the pace ask", async () => {
+    const { s, ask } = await demo();
+    const reply = async (prefs: Record<string, unknown>) => {
+      await s.post("/api/preferences", prefs);
+      return (await ask("Що там із погодою?")).reply!;
+    };
+    const short = await reply({ pace: "short", cognitiveLevel: 1 });
+    const detailed = await reply({ pace: "detailed", cognitiveLevel: 5 });
+    expect(short.text.length).toBeLessThan(detailed.text.length);
+    expect(short.text).toContain("рівень 1 з 5");
+    expect(short.technicalDetails).toBeUndefined();
+    expect(detailed.text).toContain("темп «Докладно»");
+    expect(detailed.technicalDetails).toContain("level: 5");
+  });
+
+  it("shows a quota on /демо that warns, with a critical meter and a spent Codex", async () => {
+    const { s, ask } = await demo();
+    await ask("/демо");
+    const quota = (await s.get("/api/state")).quota;
+    expect(quota.level).toBe("warn");
+    expect(quota.summary).toMatch(/^Claude: лишилось \d+% \(5 год\)$/);
+    expect(quota.gemini.main.fiveHourPct).toBeLessThanOrEqual(10);
+    expect(quota.limits.codex.until).toBeTruthy();
+  });
 });

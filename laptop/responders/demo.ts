@@ -1,9 +1,12 @@
 // The demo assistant and its demo agent: clearly labelled replies, and delegated tasks that move
 // through their states over a few seconds so every part of the page has real data to show.
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { randomUUID } from "node:crypto";
 import type { DemoAgent } from "../agents/registry";
 import type { SessionLine } from "../agents/sessions";
-import type { QuestionRecord, ReplyReference, TaskEventInput, TaskStatus, TimeCategory } from "../types";
+import type { QuestionRecord, ReplyReference, TaskEventInput, TaskStatus, TimeCategory, ReportFile } from "../types";
 import type { AssistantWorld, Responder, ResponderResult } from "./contract";
 import { pause } from "./pause";
 
@@ -247,6 +250,25 @@ export const DEMO_AGENTS: DemoAgent[] = [
   },
 ];
 
+/** The demo's PDF report, made by tools/gen-demo-report.ts. */
+export const DEMO_REPORT_FILE = join(
+  dirname(fileURLToPath(import.meta.url)),
+  "..",
+  "..",
+  "data",
+  "laptop",
+  "demo-report.pdf",
+);
+
+/** The demo report for a task; none when the file is missing from this copy of the service. */
+function demoReport(taskId: string): ReportFile[] {
+  try {
+    return [{ bytes: readFileSync(DEMO_REPORT_FILE), filename: "demo-zvit-sklad.pdf", taskId }];
+  } catch {
+    return [];
+  }
+}
+
 /** A saved session of the demo reports agent, as an agent's terminal tab would leave it. */
 function demoSession(now: number): SessionLine[] {
   const at = (hoursAgo: number) => new Date(now - hoursAgo * 3600_000).toISOString();
@@ -348,13 +370,16 @@ async function seedEverything(world: AssistantWorld): Promise<ResponderResult> {
   entry(done.id, "writing", 900, "estimated");
   entry(running.id, "conversation", 300, "estimated");
 
+  seedQuota(world);
+
   let sessions = "";
   if (world.agentsAreDemo()) {
     await world.appendToSession("demo-reports-main", demoSession(Date.now()));
     sessions = ", збережену сесію демо-агента звітів";
   }
   return {
-    reply: `Додала демо-задачі в кожному стані${sessions} і облік часу — подивись рядки задач, панель «Поки тебе не було» і вкладки «Пам’ять» та «Агенти».\n\n${DEMO_NOTE}`,
+    reply: `Додала демо-задачі в кожному стані${sessions}, PDF-звіт до готової задачі, облік часу й квоту кількох насичених днів — подивись рядки задач, панель «Поки тебе не було», вкладки «Пам’ять» та «Агенти» і «Залишок квоти» в налаштуваннях.\n\n${DEMO_NOTE}`,
+    reports: demoReport(done.id),
   };
 }
 
@@ -370,6 +395,72 @@ export function referenceLine(ref: ReplyReference): string {
   return `Ти посилаєшся на: ${heading} — «${quote(ref.excerpt)}».`;
 }
 
+const LEVEL_NAMES = ["Тільки результат", "Коротко", "З поясненням", "З технікою", "Повний контроль"];
+const PACE_NAMES: Record<string, string> = { auto: "Мій темп", short: "Коротко", detailed: "Докладно" };
+
+/** "спрости": the assistant lowers the level by itself, where the owner allows it, saying why. */
+function simplify(world: AssistantWorld): ResponderResult {
+  const prefs = world.preferences();
+  const level = prefs.cognitiveLevel;
+  if (!prefs.autoAdapt)
+    return {
+      reply: `Спрощувати самостійно мені не дозволено в налаштуваннях, тож рівень подачі лишається ${level} з 5. Зміни його повзунком «Когнітивне навантаження».\n\n${DEMO_NOTE}`,
+    };
+  if (level <= 1) return { reply: `Простіше вже нікуди: рівень подачі 1 з 5 — лише результат.\n\n${DEMO_NOTE}` };
+  world.recordLevelChange(level - 1, "Ти попросив відповідати простіше", "tevna");
+  return {
+    reply: `Добре, спрощую: далі відповідатиму на рівні ${level - 1} з 5 («${LEVEL_NAMES[level - 2]}»). Повернути попередній рівень можна кнопкою над вкладками.\n\n${DEMO_NOTE}`,
+  };
+}
+
+/** The ordinary demo answer, as long and as dense as the owner's level and pace ask. */
+function plainReply(world: AssistantWorld, text: string): ResponderResult {
+  const { cognitiveLevel: level, pace } = world.preferences();
+  const effective = pace === "short" || pace === "detailed" ? pace : "auto";
+  // "my pace": about as long as the request
+  const long = effective === "detailed" || (effective === "auto" && text.trim().length > 280);
+  const parts = [
+    `Демо-відповідь на «${quote(text)}».`,
+    `Подача: рівень ${level} з 5 («${LEVEL_NAMES[level - 1] ?? LEVEL_NAMES[1]}»), темп «${PACE_NAMES[effective]}».`,
+  ];
+  if (level >= 3 && effective !== "short")
+    parts.push(
+      "Чому так: демо не думає, воно лише показує, як довжина й щільність відповіді йдуть за твоїми налаштуваннями.",
+    );
+  if (long)
+    parts.push(
+      "Докладніше: справжній асистент на цьому рівні дав би висновок першим абзацом, далі пояснення окремими абзацами й наприкінці один наступний крок. Так відповідь можна читати вголос з будь-якого місця й цитувати шматками.",
+    );
+  parts.push(DEMO_NOTE);
+  if (level >= 2 && effective !== "short")
+    parts.push(
+      "Спробуй: «доручи агентові …», «напиши агенту demo-reports: …», «попроси дозвіл …», «дай варіанти …», «покажи помилку …», «довга відповідь», «спрости» або «/демо».",
+    );
+  const result: ResponderResult = { reply: parts.join("\n\n") };
+  if (level >= 4)
+    result.technicalDetails = `demo-responder: phrase=plain\nlevel: ${level}\npace: ${effective}\nrequest: ${text.trim().length} chars`;
+  return result;
+}
+
+const HOUR = 3600_000;
+
+/** The quota of a few busy days: Claude running low, Codex spent, Gemini's main profile nearly spent. */
+function seedQuota(world: AssistantWorld): void {
+  world.setDemoLimits({
+    claude: { fiveHour: 40, weekly: 600 },
+    codex: { fiveHour: 30, weekly: 400 },
+    gemini: { main: { fiveHour: 100, weekly: 1000 }, agy2: { fiveHour: 100, weekly: 1000 } },
+  });
+  const now = Date.now();
+  // spread over the last hours, so the windows start anew at different times
+  const spread = (n: number, hours: number) =>
+    Array.from({ length: n }, (_, i) => now - hours * HOUR + (i * hours * HOUR) / n);
+  world.recordUsage({ provider: "claude", profile: "" }, spread(33, 4));
+  world.recordUsage({ provider: "codex", profile: "" }, spread(30, 3));
+  world.recordUsage({ provider: "gemini", profile: "main" }, spread(93, 4.5));
+  world.recordUsage({ provider: "gemini", profile: "agy2" }, spread(40, 2));
+}
+
 /** How the demo acknowledges the photos that came with a request. */
 export function photosLine(count: number): string {
   return `Разом із запитом прийшло фото: ${count}. Вони збережені на ноутбуці; справжній асистент отримає їхні файли.`;
@@ -380,16 +471,13 @@ export async function runDemo(world: AssistantWorld, text: string, stepMs: numbe
   const t = text.trim().toLowerCase();
   if (t.startsWith("/демо")) return seedEverything(world);
   if (t.startsWith(WRITE_TO_AGENT)) return writeToAgent(world, text, stepMs);
+  if (t.includes("спрост")) return simplify(world);
   if (t.includes("дозвіл") || t.includes("схвал")) return askApproval(world, text, stepMs);
   if (t.includes("варіант")) return askOptions(world, text, stepMs);
   if (t.includes("помилк")) return failing(world, text, stepMs);
   if (t.startsWith("доручи") || t.includes("агент")) return delegate(world, text, stepMs);
   if (t.includes("довг") || t.includes("детальн")) return longReply(text);
-  return {
-    reply:
-      `Демо-відповідь на «${quote(text)}».\n\n${DEMO_NOTE}\n\n` +
-      "Спробуй: «доручи агентові …», «напиши агенту demo-reports: …», «попроси дозвіл …», «дай варіанти …», «покажи помилку …», «довга відповідь» або «/демо».",
-  };
+  return plainReply(world, text);
 }
 
 /** After the owner answers a demo agent's question, the demo agent finishes its task. */
@@ -426,6 +514,7 @@ export function demoResponder(o: DemoOptions = {}): Responder {
   const stepMs = o.stepMs ?? 1500;
   return {
     executorId: "demo",
+    followsProviderChain: true,
     async respond(job) {
       job.status("Демо: читаю запит…");
       await pause(statusDelayMs, job.signal);

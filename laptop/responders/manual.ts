@@ -22,6 +22,7 @@ export function manualResponder(): ManualResponder {
   const arrived: ManualJob[] = [];
   const waiting: ((j: ManualJob) => void)[] = [];
   return {
+    followsProviderChain: true,
     respond(job) {
       return new Promise<ResponderResult>((resolve, reject) => {
         const aborted = new Promise<void>((done) => {

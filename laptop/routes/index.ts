@@ -9,6 +9,9 @@ import { eventsRoutes } from "./events";
 import { memoryRoutes } from "./memory";
 import { preferencesRoutes } from "./preferences";
 import { questionsRoutes } from "./questions";
+import { reportsRoutes } from "./reports";
+import { quotaRoutes } from "./quota";
+import { remindersRoutes } from "./reminders";
 import { reviewRoutes } from "./review";
 import { stateRoutes } from "./state";
 import { tasksRoutes } from "./tasks";
@@ -24,6 +27,9 @@ export const apiRoutes = (c: ApiContext): Route[] => [
   ...questionsRoutes(c),
   ...checklistRoutes(c),
   ...preferencesRoutes(c),
+  ...reportsRoutes(c),
+  ...quotaRoutes(c),
+  ...remindersRoutes(c),
   ...attachmentsRoutes(c),
   ...agentsRoutes(c),
   ...memoryRoutes(c),

@@ -102,6 +102,31 @@ export async function until<T>(fn: () => T | Promise<T>, timeoutMs = 5000, what 
   }
 }
 
+/** A state folder with the service file written into it. */
+export function stateWithServiceFile(content: unknown): string {
+  const dir = tempDir();
+  mkdirSync(join(dir, "tevna", "state"), { recursive: true, mode: 0o700 });
+  writeFileSync(
+    join(dir, "tevna", "state", "service.json"),
+    typeof content === "string" ? content : JSON.stringify(content),
+  );
+  return dir;
+}
+
+/** A clock that tests move by hand. */
+export function handClock(startIso = "2026-05-10T09:00:00Z"): {
+  now: () => number;
+  set(iso: string): void;
+  add(ms: number): void;
+} {
+  let t = Date.parse(startIso);
+  return {
+    now: () => t,
+    set: (iso) => (t = Date.parse(iso)),
+    add: (ms) => (t += ms),
+  };
+}
+
 export interface BytesAnswer {
   status: number;
   body: any;

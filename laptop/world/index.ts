@@ -8,8 +8,11 @@ import { ServiceError } from "../errors";
 import { cutText, TEXT_LIMIT, TITLE_LIMIT } from "../limits";
 import type { PreferencePatch } from "../preferences";
 import { openRepositories, type Repositories } from "../repositories";
+import { MetaRecord } from "../repositories/meta";
 import { applyTaskEvent } from "../repositories/tasks";
+import { ReportShelf, type ReportLink } from "../reports/shelf";
 import type { AssistantWorld, Responder } from "../responders/contract";
+import { NO_SETTINGS, type ProviderLimits, type ServiceSettings } from "../service-file";
 import type { Intent, TimeEntry } from "../repositories/tracker";
 import type { Store } from "../store";
 import { T } from "../texts";
@@ -26,6 +29,13 @@ import type {
   Preferences,
   QuestionInput,
   QuestionRecord,
+  ReportFile,
+  ReportMeta,
+  ReportSummary,
+  QuotaRecord,
+  ReminderAnswer,
+  ReminderRecord,
+  EnvironmentRecord,
   StateSnapshot,
   StoredTask,
   TaskEventInput,
@@ -36,6 +46,8 @@ import type {
 import { computeWhatsNew, DEFER_MS } from "../whats-new";
 import { Changes } from "./changes";
 import { JobQueue } from "./job-queue";
+import { Quota, type Account } from "./quota";
+import { ReminderBook, type ReminderInput } from "./reminders";
 
 const shortId = (prefix: string) => `${prefix}-${randomBytes(6).toString("hex")}`;
 
@@ -51,9 +63,16 @@ export interface WorldOptions {
   agents: AgentRegistry;
   log: (line: string) => void;
   now?: () => number;
+  /** The reports folder, <state>/tevna/reports. */
+  reportsDir: string;
+  /** The state folder's service file: provider limits, environment, app policy. */
+  settings?: ServiceSettings;
   /** The stored file of a photo id, given to the responder with each request. */
   photoFile?: (id: string) => string | undefined;
 }
+
+/** How many reports the snapshot lists; tasks and replies list all of theirs. */
+export const SNAPSHOT_REPORTS = 200;
 
 export class World implements AssistantWorld {
   readonly relay: boolean;
@@ -71,17 +90,39 @@ export class World implements AssistantWorld {
   private closed = false;
   private readonly answerListeners = new Set<(q: QuestionRecord) => void>();
   private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly reports: ReportShelf;
+  private readonly settings: ServiceSettings;
+  /** Provider quota over the usage ledger. */
+  readonly quota: Quota;
+  private readonly book: ReminderBook;
 
   constructor(o: WorldOptions) {
     this.store = o.store;
     this.repos = openRepositories(o.store, o.log);
     this.agents = o.agents;
+    this.reports = new ReportShelf({ folder: o.reportsDir, repos: this.repos, now: () => this.now(), log: o.log });
     this.relay = o.relay;
     this.responder = o.responder;
     this.historyLimit = o.historyLimit;
     this.log = o.log;
     this.clock = o.now ?? Date.now;
+    this.settings = o.settings ?? NO_SETTINGS;
+    this.quota = new Quota({
+      usage: this.repos.usage,
+      limits: this.settings.limits,
+      demoLimits: new MetaRecord(o.store, "demoLimits"),
+      now: this.clock,
+    });
+    this.book = new ReminderBook({
+      store: o.store,
+      repos: this.repos,
+      changes: this.changes,
+      now: this.clock,
+      log: o.log,
+    });
     this.jobs = new JobQueue({
+      quota: this.quota,
+      preferences: () => this.preferences(),
       store: o.store,
       repos: this.repos,
       responder: o.responder,
@@ -90,6 +131,7 @@ export class World implements AssistantWorld {
       now: () => this.now(),
       log: o.log,
       isOnline: () => this.online,
+      reports: this.reports,
       photoFile: o.photoFile,
     });
   }
@@ -142,6 +184,26 @@ export class World implements AssistantWorld {
 
   // ---- snapshot ------------------------------------------------------------------------------
 
+  /** The service's version: beginning with "2" in relay mode, as the page tells the link kind by it. */
+  version(): string {
+    return this.relay ? "2.0.0-relay" : "1.0.0-local";
+  }
+
+  /** The environment of the service file with what this service runs; none without one in the file. */
+  environment(): EnvironmentRecord | undefined {
+    const e = this.settings.environment;
+    if (!e) return undefined;
+    const out: EnvironmentRecord = {
+      environment: e.environment,
+      relay: { ...e.relay },
+      laptop: { running: this.version() },
+    };
+    if (this.relay) out.relay.seen = this.version();
+    if (e.minimumApp) out.minimumApp = { ...e.minimumApp };
+    if (e.app) out.app = { ...e.app };
+    return out;
+  }
+
   snapshot(): StateSnapshot {
     const prefs = this.preferences();
     const executorId = prefs.executorProvider === "auto" ? prefs.dialogProvider : prefs.executorProvider;
@@ -149,7 +211,7 @@ export class World implements AssistantWorld {
     const stored = this.repos.tasks.all();
     this.agents.refreshIfDue();
     const snap: StateSnapshot = {
-      version: this.relay ? "2.0.0-relay" : "1.0.0-local",
+      version: this.version(),
       history: this.repos.conversation.recent(this.historyLimit),
       tasks: this.withTracking(stored.map((s) => s.task)),
       preferences: prefs,
@@ -160,12 +222,69 @@ export class World implements AssistantWorld {
       executor: this.responder.executorId
         ? { executorReady: true, configuredExecutorId: this.responder.executorId }
         : { executorReady: false, configuredExecutorId: executorId },
+      quota: this.quota.record(prefs),
+      reminders: this.book.list(),
     };
+    const environment = this.environment();
+    if (environment) snap.environment = environment;
+    if (this.settings.appPolicy) snap.appPolicy = { ...this.settings.appPolicy };
+    this.listReports(snap);
     const active = this.jobs.activeJob();
     if (active) snap.activeJob = active;
     if (this.relay)
       snap.cloud = { online: this.online, checklist: { revision: this.checklistRevision(), items: this.checklist() } };
     return snap;
+  }
+
+  /** The snapshot's newest reports, and on each task and reply the reports that belong to it. */
+  private listReports(snap: StateSnapshot): void {
+    const all = this.repos.reports.all();
+    if (!all.length) return;
+    snap.pdfReports = all.slice(0, SNAPSHOT_REPORTS).map((r) => r.summary);
+    const byTask = new Map<string, ReportSummary[]>();
+    const byJob = new Map<string, ReportSummary[]>();
+    const add = (map: Map<string, ReportSummary[]>, key: string | undefined, summary: ReportSummary) => {
+      if (!key) return;
+      const list = map.get(key);
+      if (list) list.push(summary);
+      else map.set(key, [summary]);
+    };
+    for (const r of all) {
+      add(byTask, r.summary.taskId, r.summary);
+      add(byJob, r.jobId, r.summary);
+    }
+    const withReports = <T extends { pdfReports?: unknown[] }>(record: T, own: ReportSummary[] | undefined): T =>
+      own ? { ...record, pdfReports: [...(record.pdfReports ?? []), ...own] } : record;
+    snap.tasks = snap.tasks.map((t) => withReports(t, byTask.get(t.id)));
+    snap.history = snap.history.map((m) =>
+      m.role === "assistant" && m.jobId ? withReports(m, byJob.get(m.jobId)) : m,
+    );
+  }
+
+  // ---- reports -------------------------------------------------------------------------------
+
+  /**
+   * Keeps a PDF as a report (a test's way in; replies bring theirs through their job): read first,
+   * then recorded in one change. A document that is not a PDF is refused.
+   */
+  async addReport(file: ReportFile, link: ReportLink = {}): Promise<ReportSummary> {
+    const [prepared] = await this.reports.prepare([file], link);
+    if (!prepared) throw new ServiceError(400, "Це не PDF-документ.");
+    try {
+      return this.change(() => this.reports.record([prepared]))[0];
+    } catch (error) {
+      this.reports.discard([prepared]);
+      throw error;
+    }
+  }
+
+  reportMeta(id: string): ReportMeta | undefined {
+    return this.reports.meta(id);
+  }
+
+  /** The open file of a report (the caller closes it), or undefined when there is none to give. */
+  openReport(id: string): ReturnType<ReportShelf["open"]> {
+    return this.reports.open(id);
   }
 
   whatsNew() {
@@ -585,6 +704,41 @@ export class World implements AssistantWorld {
     return this.change(() => this.repos.preferences.recordLevelChange({ id: shortId("lvl"), actor, reason, to }));
   }
 
+  // ---- quota and reminders -------------------------------------------------------------------
+
+  quotaRecord(refresh = false): QuotaRecord {
+    return this.quota.record(this.preferences(), refresh);
+  }
+
+  /** Uses of an account at given moments (the demo's picture, a test's history). */
+  recordUsage(account: Account, at: number[]): void {
+    this.change(() => {
+      for (const t of at) this.quota.recordUse(account, t);
+    });
+  }
+
+  /** The demo's limits, for accounts the service file does not limit. */
+  setDemoLimits(limits: ProviderLimits): void {
+    this.change(() => this.quota.setDemoLimits(limits));
+  }
+
+  reminders(): ReminderRecord[] {
+    return this.book.list();
+  }
+
+  addReminder(input: ReminderInput): ReminderAnswer {
+    return this.book.add(input);
+  }
+
+  cancelReminder(id: string): ReminderAnswer {
+    return this.book.cancel(id);
+  }
+
+  /** Writes the reminders that have come due (the timer does this by itself). */
+  fireDueReminders(): number {
+    return this.book.fireDue();
+  }
+
   // ---- timers and life -----------------------------------------------------------------------
 
   /** A timer that dies with the service; fn never runs after close. */
@@ -614,6 +768,7 @@ export class World implements AssistantWorld {
     this.closed = true;
     this.agents.close();
     const released = this.jobs.close();
+    this.book.close();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.changes.wakeAll();
@@ -658,5 +813,7 @@ export class World implements AssistantWorld {
     if (jobs || tasks)
       this.log(`after restart: ${jobs} unfinished request(s) marked failed, ${tasks} task(s) marked interrupted`);
     queueMicrotask(() => this.jobs.pump());
+    // reminders that came due while the service was down are said now, once
+    this.book.arm();
   }
 }

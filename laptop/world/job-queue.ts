@@ -3,11 +3,14 @@
 import { ResponderFailure, ServiceError } from "../errors";
 import { endLeftoverGroup } from "../process-groups";
 import type { Repositories } from "../repositories";
+import type { PreparedReport, ReportShelf } from "../reports/shelf";
 import type { AssistantWorld, Responder, ResponderResult } from "../responders/contract";
 import type { Store } from "../store";
 import { T } from "../texts";
-import type { JobRow, JobView, MessageRecord } from "../types";
+import type { JobRow, JobView, MessageRecord, Preferences } from "../types";
 import type { Changes } from "./changes";
+import { isGeminiProfile } from "../service-file";
+import type { Account, Choice, Quota } from "./quota";
 
 export interface JobQueueOptions {
   store: Store;
@@ -19,6 +22,11 @@ export interface JobQueueOptions {
   now: () => string;
   log: (line: string) => void;
   isOnline: () => boolean;
+  /** Where the PDFs a reply brings are kept. */
+  reports: ReportShelf;
+  /** Who answers along the owner's chain, and the ledger each answer is written to. */
+  quota: Quota;
+  preferences: () => Preferences;
   /** The stored file of a photo id, when the laptop holds it. */
   photoFile?: (id: string) => string | undefined;
 }
@@ -28,6 +36,21 @@ interface Running {
   controller: AbortController;
   /** Settles when the responder has given its answer or its failure. */
   settled: Promise<void>;
+}
+
+/** Which provider answered: the responder's word where it gives one, else the account the chain chose. */
+function answeredBy(message: MessageRecord, result: ResponderResult, choice: Choice | undefined): Account | undefined {
+  const provider = result.provider ?? choice?.provider;
+  if (!provider) return undefined;
+  message.provider = provider;
+  const chosen = choice && choice.provider === provider && choice.provider !== "none" ? choice : undefined;
+  const profile = result.geminiProfile ?? chosen?.geminiProfile;
+  if (provider === "gemini" && profile) message.geminiProfile = profile;
+  const reason = result.fallbackReason ?? chosen?.fallbackReason;
+  if (reason) message.fallbackReason = reason;
+  if (provider === "none") return undefined;
+  if (provider !== "gemini") return { provider, profile: "" };
+  return { provider, profile: isGeminiProfile(profile) ? profile : "main" };
 }
 
 /** How long a restart waits for a left-over program to end on SIGTERM before SIGKILL. */
@@ -113,10 +136,32 @@ export class JobQueue {
 
   private finish(
     job: JobRow,
-    end: { state: "done" | "error" | "cancelled"; result?: ResponderResult; error?: string },
+    end: {
+      state: "done" | "error" | "cancelled";
+      result?: ResponderResult;
+      error?: string;
+      choice?: Choice;
+      reports?: readonly PreparedReport[];
+    },
   ): void {
-    const { store, repos, changes } = this.o;
     const at = this.o.now();
+    const reports = end.reports ?? [];
+    try {
+      this.write(job, end, at, reports);
+    } catch (error) {
+      this.o.reports.discard(reports);
+      throw error;
+    }
+    this.o.changes.changed();
+  }
+
+  private write(
+    job: JobRow,
+    end: { state: "done" | "error" | "cancelled"; result?: ResponderResult; error?: string; choice?: Choice },
+    at: string,
+    reports: readonly PreparedReport[],
+  ): void {
+    const { store, repos } = this.o;
     store.tx(() => {
       const current = repos.jobs.get(job.id) ?? job;
       const next: JobRow = { ...current, state: end.state, updatedAt: at };
@@ -126,10 +171,13 @@ export class JobQueue {
       if (end.result) {
         next.reply = end.result.reply;
         const message: MessageRecord = { role: "assistant", text: end.result.reply, at, jobId: job.id };
-        if (end.result.provider) message.provider = end.result.provider;
+        const account = answeredBy(message, end.result, end.choice);
+        // the ledger counts every request a provider answered
+        if (account) this.o.quota.recordUse(account);
         if (end.result.technicalDetails) message.technicalDetails = end.result.technicalDetails;
         if (end.result.taskId) message.taskId = end.result.taskId;
         repos.conversation.add(message);
+        this.o.reports.record(reports);
       }
       if (current.state === "away") {
         repos.checklist.removeForJob(job.id);
@@ -137,7 +185,23 @@ export class JobQueue {
       }
       repos.jobs.update(next);
     });
-    changes.changed();
+  }
+
+  /**
+   * Reads and keeps the PDFs a reply brought, while the job still shows as running. They belong
+   * to the reply's task, else to the task of what the request answered, when that task exists.
+   */
+  private async prepareReports(run: Running, result: ResponderResult): Promise<PreparedReport[]> {
+    const { repos, log } = this.o;
+    const answered = run.job.replyTo?.taskId;
+    const taskId = result.taskId ?? (answered && repos.tasks.get(answered) ? answered : undefined);
+    run.job = { ...run.job, statusMessage: T.keepingReports };
+    try {
+      return await this.o.reports.prepare(result.reports ?? [], { jobId: run.job.id, taskId });
+    } catch (error) {
+      log(`the reports of ${run.job.id} were not kept: ${error instanceof Error ? error.message : String(error)}`);
+      return [];
+    }
   }
 
   /** Starts the next queued job when none runs. */
@@ -146,6 +210,14 @@ export class JobQueue {
     const { store, repos, changes, responder } = this.o;
     const next = repos.jobs.inState("queued")[0];
     if (!next) return;
+    const prefs = this.o.preferences();
+    const choice = responder.followsProviderChain ? this.o.quota.choose(prefs) : undefined;
+    if (choice?.provider === "none") {
+      // every account of the chain is spent: the owner hears when the first returns, no responder runs
+      this.finish(next, { state: "done", result: { reply: choice.reply }, choice });
+      this.pump();
+      return;
+    }
     const job: JobRow = { ...next, state: "running", updatedAt: this.o.now() };
     store.tx(() => repos.jobs.update(job));
     let settle = () => {};
@@ -167,6 +239,9 @@ export class JobQueue {
           attachments: [...job.attachments],
           attachmentFiles: job.attachments.flatMap((photo) => this.o.photoFile?.(photo) ?? []),
           replyTo: job.replyTo,
+          provider: choice?.provider,
+          geminiProfile: choice?.geminiProfile,
+          preferences: prefs,
           signal: run.controller.signal,
           status: (line) => {
             if (current()) run.job = { ...run.job, statusMessage: String(line) };
@@ -188,13 +263,16 @@ export class JobQueue {
     }
     answer
       .then(
-        (result) => {
+        async (result) => {
           if (!current()) return;
+          const empty = typeof result?.reply !== "string" || !result.reply.trim();
+          const reports = !empty && result.reports?.length ? await this.prepareReports(run, result) : [];
+          if (!current()) return this.o.reports.discard(reports);
           this.running = null;
-          if (typeof result?.reply !== "string" || !result.reply.trim()) {
+          if (empty) {
             this.finish(run.job, { state: "error", error: "Асистент повернув порожню відповідь." });
           } else {
-            this.finish(run.job, { state: "done", result });
+            this.finish(run.job, { state: "done", result, choice, reports });
           }
           this.pump();
         },

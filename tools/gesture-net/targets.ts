@@ -69,6 +69,15 @@ const STOP_WORDS = new Set(
 // Gestures whose hands must meet the body keep their authored reach in every style.
 const CONTACT = new Set(["think_chin", "heart_self"]);
 
+interface Shown {
+  g: GestureRecord;
+  start: number;
+  dur: number;
+  /** The word's time, where the stroke lands and the arms set off. */
+  word: number;
+  scale: number;
+}
+
 export const cleanWord = (w: string) => w.toLowerCase().replace(/[^a-zа-яіїєґ'’]/gu, "");
 
 export class TargetBuilder {
@@ -78,6 +87,8 @@ export class TargetBuilder {
   private bytes: Uint8Array;
   private byTag = new Map<string, number[]>();
   private armIdx: number[];
+  /** The side each clip turns its head to: +1 towards screen right, -1 left, 0 neither. */
+  private side: number[];
 
   constructor(
     readonly motion: MotionLibrary,
@@ -93,6 +104,12 @@ export class TargetBuilder {
       this.byTag.set(c[0], list);
     });
     this.armIdx = gestures.channels.map((c) => this.channels.indexOf(c));
+    const yaw = this.channels.indexOf("headYaw");
+    this.side = motion.clips.map((_, clip) => {
+      let sum = 0;
+      for (let f = 0; f < motion.clips[clip][2]; f++) sum += this.sample(clip, f)[yaw];
+      return Math.sign(sum);
+    });
   }
 
   private rest(c: number): number {
@@ -177,22 +194,24 @@ export class TargetBuilder {
     const pool = this.pool(tag);
     const plays: { clip: number; start: number; dur: number }[] = [];
     // The network sees word lengths and marks, not the words, so the clip is a function of what
-    // it sees: the best fits in length for the tag, alternating between the two best by word.
-    const ranked = new Map<number, number[]>();
+    // it sees: the best fit in length for the tag, turning the head to screen right in the first
+    // half of the sentence and to the left in the second (a clip's side is its own choice, which
+    // the network could not guess otherwise).
+    const spoken = words.length ? starts[words.length - 1] + wordDuration(letterCount(words[words.length - 1])) : 0;
+    const ranked = new Map<string, number>();
     words.forEach((w, i) => {
       if (pool.length === 0) return;
       const letters = letterCount(w);
       const target = Math.min(0.9, Math.max(0.22, 0.12 + 0.055 * letters)) / style.tempo;
-      const key = Math.round(target * 100);
-      let order = ranked.get(key);
-      if (!order) {
-        order = pool
-          .map((clip) => ({ clip, cost: Math.abs(this.motion.clips[clip][2] / this.motion.fps - target) }))
-          .sort((a, b) => a.cost - b.cost || a.clip - b.clip)
-          .map((c) => c.clip);
-        ranked.set(key, order);
+      const side = starts[i] < spoken / 2 ? 1 : -1;
+      const key = `${Math.round(target * 100)}|${side}`;
+      let best = ranked.get(key);
+      if (best === undefined) {
+        const cost = (clip: number) =>
+          Math.abs(this.motion.clips[clip][2] / this.motion.fps - target) + (this.side[clip] === side ? 0 : 0.5);
+        best = pool.reduce((a, b) => (cost(b) < cost(a) ? b : a));
+        ranked.set(key, best);
       }
-      const best = order[Math.min(order.length - 1, i % 2)];
       const frames = this.motion.clips[best][2];
       plays.push({
         clip: best,
@@ -226,8 +245,8 @@ export class TargetBuilder {
     let lastTime = -10;
     let since = 99;
     let budget = 0.5;
-    let playing: { g: GestureRecord; start: number; dur: number } | null = null;
-    const shown: { g: GestureRecord; start: number; dur: number }[] = [];
+    let playing: Shown | null = null;
+    const shown: Shown[] = [];
     words.forEach((w, i) => {
       const now = starts[i];
       const newSentence = i === 0;
@@ -247,36 +266,60 @@ export class TargetBuilder {
       const dur = g.dur / style.tempo;
       // The stroke lands on the word; a sentence's first gesture cannot start before the sentence.
       const start = Math.max(0, now - 0.35 * g.phases.prep * dur);
-      playing = { g, start, dur };
+      playing = { g, start, dur, word: now, scale: CONTACT.has(g.id) ? 1 : style.armAmp };
       shown.push(playing);
       last = g.id;
       lastTime = now;
       since = 0;
     });
     // After the last word the arms come home over the sentence's tail, even from a gesture cut short.
-    const spoken = words.length ? starts[words.length - 1] + wordDuration(letterCount(words[words.length - 1])) : 0;
     const endTime = (frameCount - 1) / FPS;
     const settle = (t: number) =>
       t <= spoken || endTime <= spoken
         ? 1
         : 0.5 + 0.5 * Math.cos(Math.PI * Math.min(1, (t - spoken) / (endTime - spoken)));
-    for (const s of shown) {
-      const scale = CONTACT.has(s.g.id) ? 1 : style.armAmp;
-      for (let f = Math.max(0, Math.ceil(s.start * FPS)); f < frameCount; f++) {
-        const u = (f / FPS - s.start) / s.dur;
-        if (u >= 1) break;
-        const pos = u * (s.g.frames.length - 1);
-        const a = Math.floor(pos);
-        const b = Math.min(s.g.frames.length - 1, a + 1);
-        const k = pos - a;
-        ARM_KEYS.forEach((_, j) => {
-          const v = (1 - k) * s.g.frames[a][j] + k * s.g.frames[b][j];
-          const c = this.armIdx[j];
-          const base = raw[f][c];
-          // The library's frames begin and end at its idle pose; lay the excursion over the clip arms.
-          raw[f][c] = base + scale * settle(f / FPS) * (v - idle[j]);
-        });
+    // As in the runtime, a gesture sets off from where the arms are (the one before it cut during
+    // its retraction, or rest) and blends into its own frames before its stroke peaks.
+    const ANGLES = [0, 1, 3, 4];
+    // built in order: a blend starts from the arms as the gestures before it left them
+    const blends: { from: number[]; until: number }[] = [];
+    shown.forEach((s, n) => {
+      const from = excursion(shown.slice(0, n), s.word);
+      const target = own(s, s.start + s.g.phases.prep * s.dur);
+      const reach = Math.max(...ANGLES.map((j) => Math.abs(target[j] - from[j])));
+      const peak = s.start + s.g.strokePeak * s.dur;
+      const until = s.word + Math.min(Math.max(s.g.phases.prep * s.dur, reach / 240), peak - s.word);
+      blends.push({ from, until });
+    });
+    function own(s: Shown, t: number): number[] {
+      const u = Math.min(1, Math.max(0, (t - s.start) / s.dur));
+      const pos = u * (s.g.frames.length - 1);
+      const a = Math.floor(pos);
+      const b = Math.min(s.g.frames.length - 1, a + 1);
+      const k = pos - a;
+      // the library's frames begin and end at its idle pose: the excursion is what lays over the clip arms
+      return ARM_KEYS.map((_, j) => s.scale * ((1 - k) * s.g.frames[a][j] + k * s.g.frames[b][j] - idle[j]));
+    }
+    /** The arms' excursion from idle at time t when the given gestures have started. */
+    function excursion(list: Shown[], t: number): number[] {
+      for (let n = list.length - 1; n >= 0; n--) {
+        const s = list[n];
+        if (t < s.start || t >= s.start + s.dur) continue;
+        const mine = own(s, t);
+        const { from, until } = blends[n];
+        if (t >= until || t < s.word) return mine;
+        const x = (t - s.word) / (until - s.word);
+        const w = x * x * (3 - 2 * x);
+        return mine.map((v, j) => from[j] + (v - from[j]) * w);
       }
+      return ARM_KEYS.map(() => 0);
+    }
+    for (let f = 0; f < frameCount; f++) {
+      const t = f / FPS;
+      const e = excursion(shown, t);
+      ARM_KEYS.forEach((_, j) => {
+        raw[f][this.armIdx[j]] += settle(t) * e[j];
+      });
     }
 
     // The puppet blinks on its own; the network leaves the lids open.

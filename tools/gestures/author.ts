@@ -49,16 +49,22 @@ const both = (u: number, p: ArmPose): Key => ({ u, L: p, R: p });
 const mirrored = (keys: Key[]): Key[] =>
   keys.map(({ u, L, R }) => ({ u, ...(R ? { L: R } : {}), ...(L ? { R: L } : {}) }));
 
-// The right hand's soft accent; the left one is its mirror.
+/**
+ * A pose by the forearm's own direction: `dir` is the forearm's angle from hanging straight down
+ * (positive outwards), which is how a gesture is seen from the front; the channel is `dir - ua`.
+ */
+const arm = (ua: number, dir: number, open: number): ArmPose => [ua, dir - ua, open];
+
+// The right hand's soft accent; the left one is its mirror. The forearm comes up in front of the
+// waist, the hand beats down on the word and bounces back a little.
 const RIGHT_BEAT: Key[] = [
-  { u: 0.22, R: [17, -78, 0.5], L: [10, -17, 0.34] },
-  { u: 0.38, R: [15, -50, 0.62], L: [10, -16, 0.34] },
-  { u: 0.54, R: [16, -58, 0.56] },
-  { u: 0.7, R: [15, -55, 0.5] },
+  { u: 0.22, R: arm(16, -72, 0.5), L: arm(10, -7, 0.34) },
+  { u: 0.38, R: arm(14, -38, 0.66), L: arm(10, -6, 0.34) },
+  { u: 0.54, R: arm(15, -50, 0.58) },
+  { u: 0.7, R: arm(15, -46, 0.52) },
 ];
 
-// Where the chin and the middle of the chest are in body space with the head upright.
-const CHIN: Point = { x: 0, y: -74 };
+// Where the middle of the chest is in body space.
 const CHEST: Point = { x: 0, y: -22 };
 
 export const GESTURES: GestureSpec[] = [
@@ -71,12 +77,14 @@ export const GESTURES: GestureSpec[] = [
     phases: phases(0.22, 0.55, 0.74),
     strokePeak: 0.385,
     frames: 24,
-    // Elbows swing out and the forearms come up in front, then the palms open outwards.
+    // The hands gather in front of the waist, then the forearms swing out to both sides with the
+    // palms open to the listener; the screen-right hand opens a little less, where the window
+    // ends closer to the figure.
     keys: [
-      both(0.22, [26, -122, 0.7]),
-      both(0.385, [46, -128, 0.97]),
-      both(0.55, [45, -126, 0.95]),
-      both(0.74, [43, -123, 0.9]),
+      { u: 0.22, L: arm(14, -14, 0.6), R: arm(14, -14, 0.6) },
+      { u: 0.385, L: arm(20, 72, 1), R: arm(17, 58, 1) },
+      { u: 0.55, L: arm(20, 68, 0.97), R: arm(17, 55, 0.97) },
+      { u: 0.74, L: arm(18, 62, 0.92), R: arm(16, 50, 0.92) },
     ],
   },
   {
@@ -111,10 +119,10 @@ export const GESTURES: GestureSpec[] = [
     strokePeak: 0.38,
     frames: 21,
     keys: [
-      both(0.22, [18, -82, 0.5]),
-      both(0.38, [16, -52, 0.6]),
-      both(0.54, [17, -62, 0.55]),
-      both(0.72, [16, -58, 0.5]),
+      both(0.22, arm(17, -66, 0.5)),
+      both(0.38, arm(15, -34, 0.64)),
+      both(0.54, arm(16, -46, 0.57)),
+      both(0.72, arm(16, -42, 0.52)),
     ],
   },
   {
@@ -155,13 +163,14 @@ export const GESTURES: GestureSpec[] = [
     phases: phases(0.24, 0.52, 0.76),
     strokePeak: 0.38,
     frames: 26,
-    // The right arm folds up until the curled hand touches the chin; the left arm crosses the waist
-    // under the right elbow.
+    // The screen-right forearm stands up from an elbow kept at the side of the chest until the
+    // curled knuckles rest under the chin, clear of the mouth; the other forearm crosses the
+    // waist under that elbow.
     keys: [
-      { u: 0.24, R: at(1, { x: 26, y: -34 }, 0.35), L: at(-1, { x: -6, y: 20 }, 0.45) },
-      { u: 0.38, R: at(1, { x: CHIN.x + 6, y: CHIN.y + 16 }, 0.28), L: at(-1, { x: 6, y: 14 }, 0.5) },
-      { u: 0.52, R: at(1, { x: CHIN.x + 5, y: CHIN.y + 15 }, 0.26), L: at(-1, { x: 7, y: 13 }, 0.5) },
-      { u: 0.76, R: at(1, { x: CHIN.x + 6, y: CHIN.y + 16 }, 0.28), L: at(-1, { x: 5, y: 14 }, 0.5) },
+      { u: 0.24, R: [-8, at(1, { x: 34, y: -26 }, 0.35)[1], 0.35], L: at(-1, { x: 4, y: 22 }, 0.45) },
+      { u: 0.38, R: [-20, -149, 0.24], L: at(-1, { x: 26, y: 20 }, 0.5) },
+      { u: 0.52, R: [-20, -150, 0.22], L: at(-1, { x: 27, y: 20 }, 0.5) },
+      { u: 0.76, R: [-19, -148, 0.24], L: at(-1, { x: 25, y: 21 }, 0.5) },
     ],
   },
   {
@@ -173,12 +182,14 @@ export const GESTURES: GestureSpec[] = [
     phases: phases(0.2, 0.5, 0.74),
     strokePeak: 0.35,
     frames: 22,
-    // The right hand, almost closed, is raised to the chest and thrust out towards the listener.
+    // A flat front view cannot show a finger aimed at the viewer. The speaker's hand (screen
+    // left, where the window has room) rises beside the head, almost closed, and on the word
+    // chops forward and down towards the listener, then stays up: "listen, this matters".
     keys: [
-      { u: 0.2, R: [20, -100, 0.22], L: [10, -16, 0.34] },
-      { u: 0.35, R: [44, -104, 0.1], L: [10, -16, 0.34] },
-      { u: 0.5, R: [42, -106, 0.12] },
-      { u: 0.74, R: [40, -108, 0.14] },
+      { u: 0.2, L: arm(70, 128, 0.3), R: arm(10, -6, 0.34) },
+      { u: 0.35, L: arm(74, 118, 0.14), R: arm(10, -6, 0.34) },
+      { u: 0.5, L: arm(76, 128, 0.16) },
+      { u: 0.74, L: arm(74, 126, 0.18) },
     ],
   },
   {
@@ -190,16 +201,16 @@ export const GESTURES: GestureSpec[] = [
     phases: phases(0.2, 0.58, 0.75),
     strokePeak: 0.39,
     frames: 24,
-    // The left hand is held up in front and opens finger by finger while the right hand ticks
-    // the items off beside it.
+    // The screen-left hand is held up in front of the chest and opens finger by finger while the
+    // other hand's fingertips tick the items off against it.
     keys: [
-      { u: 0.2, L: [12, -126, 0.15], R: [16, -66, 0.3] },
-      { u: 0.3, L: [13, -150, 0.18], R: [18, -84, 0.28] },
-      { u: 0.39, L: [13, -150, 0.45], R: [17, -74, 0.25] },
-      { u: 0.49, L: [13, -150, 0.5], R: [18, -86, 0.28] },
-      { u: 0.58, L: [13, -150, 0.75], R: [17, -76, 0.25] },
-      { u: 0.67, L: [13, -149, 0.8], R: [18, -84, 0.28] },
-      { u: 0.75, L: [12, -148, 0.98], R: [17, -76, 0.3] },
+      { u: 0.2, L: arm(12, -100, 0.15), R: arm(6, -70, 0.3) },
+      { u: 0.3, L: arm(14, -125, 0.18), R: at(1, { x: 10, y: 2 }, 0.28) },
+      { u: 0.39, L: arm(14, -125, 0.45), R: at(1, { x: 2, y: -8 }, 0.25) },
+      { u: 0.49, L: arm(14, -125, 0.5), R: at(1, { x: 10, y: 0 }, 0.28) },
+      { u: 0.58, L: arm(14, -125, 0.75), R: at(1, { x: 2, y: -8 }, 0.25) },
+      { u: 0.67, L: arm(14, -124, 0.8), R: at(1, { x: 10, y: 0 }, 0.28) },
+      { u: 0.75, L: arm(13, -124, 0.98), R: at(1, { x: 4, y: -4 }, 0.3) },
     ],
   },
   {
@@ -211,14 +222,14 @@ export const GESTURES: GestureSpec[] = [
     phases: phases(0.2, 0.56, 0.74),
     strokePeak: 0.38,
     frames: 22,
-    // Both hands, palms down, pat the air twice: a soft "yes, yes".
+    // Both hands, palms down, pat the air twice in front of the waist: a soft "yes, yes".
     keys: [
-      both(0.2, [15, -68, 0.55]),
-      both(0.29, [14, -58, 0.58]),
-      both(0.38, [14, -48, 0.6]),
-      both(0.47, [15, -66, 0.56]),
-      both(0.56, [14, -50, 0.6]),
-      both(0.74, [14, -56, 0.55]),
+      both(0.2, arm(15, -58, 0.55)),
+      both(0.29, arm(14, -46, 0.58)),
+      both(0.38, arm(14, -32, 0.6)),
+      both(0.47, arm(15, -54, 0.56)),
+      both(0.56, arm(14, -36, 0.6)),
+      both(0.74, arm(14, -42, 0.55)),
     ],
   },
   {
@@ -230,12 +241,13 @@ export const GESTURES: GestureSpec[] = [
     phases: phases(0.22, 0.54, 0.74),
     strokePeak: 0.38,
     frames: 25,
-    // The hands gather in front, then both arms sweep out wide with the palms open.
+    // The hands gather in front, then both arms open wide and a little up with the palms to the
+    // listener, elbows soft; the screen-right arm opens less, where the window ends closer.
     keys: [
-      both(0.22, [30, -42, 0.55]),
-      both(0.38, [58, 30, 1.0]),
-      both(0.54, [56, 28, 0.98]),
-      both(0.74, [54, 24, 0.95]),
+      { u: 0.22, L: arm(22, -22, 0.6), R: arm(20, -22, 0.6) },
+      { u: 0.38, L: arm(50, 96, 1), R: arm(30, 50, 1) },
+      { u: 0.54, L: arm(48, 92, 0.98), R: arm(29, 48, 0.98) },
+      { u: 0.74, L: arm(46, 88, 0.95), R: arm(28, 46, 0.95) },
     ],
   },
 ];
@@ -245,7 +257,7 @@ export function monotoneCubic(xs: number[], ys: number[]): (x: number) => number
   const n = xs.length;
   const d: number[] = [];
   for (let i = 0; i < n - 1; i++) d.push((ys[i + 1] - ys[i]) / (xs[i + 1] - xs[i]));
-  const m: number[] = new Array(n).fill(0);
+  const m = new Array<number>(n).fill(0);
   for (let i = 1; i < n - 1; i++) m[i] = d[i - 1] * d[i] <= 0 ? 0 : (d[i - 1] + d[i]) / 2;
   for (let i = 0; i < n - 1; i++) {
     if (d[i] === 0) {

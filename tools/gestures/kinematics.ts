@@ -71,3 +71,48 @@ export function reach(
   if (ok.length === 0) throw new Error(`no arm pose reaches (${target.x}, ${target.y}) within the joint ranges`);
   return ok[0];
 }
+
+// The drawn hand's extent in hand space (x across the hand, negative towards the thumb and the
+// body; y along the forearm from the wrist), at the drawing's hand scale: wrist corners, the
+// sides of the palm, the thumb's tip and the fingertips, which reach further as the hand opens.
+function handExtent(open: number): Point[] {
+  const tip = 14 + 19 * (0.42 + 0.58 * Math.min(1, Math.max(0, open)));
+  return [
+    { x: -6, y: -4 },
+    { x: 6, y: -4 },
+    { x: -9, y: 14 },
+    { x: 9, y: 14 },
+    { x: -19, y: 12 },
+    { x: -8, y: tip - 1 },
+    { x: 0, y: tip },
+    { x: 8, y: tip - 3 },
+  ];
+}
+
+/** Points around the drawn hand with the given openness, in body space. */
+export function handOutline(side: Side, ua: number, fa: number, open: number): Point[] {
+  const { wrist } = armPoints(side, ua, fa);
+  const a = (ua + fa) * RAD;
+  const dir = { x: side * Math.sin(a), y: Math.cos(a) };
+  return handExtent(open).map((p) => ({
+    x: wrist.x + dir.y * side * p.x + dir.x * p.y,
+    y: wrist.y - dir.x * side * p.x + dir.y * p.y,
+  }));
+}
+
+/**
+ * The part of body space that every presence window shows, whatever its shape: the runtime scales
+ * the figure by min(width / 420, height / 390) around an origin at 0.58 of the width (0.66 when
+ * the window is wider than 1.6 : 1) and 0.56 of the height, so a window narrower than 420 : 390
+ * cuts the sides there and a wider one cuts top and bottom there.
+ */
+export const VISIBLE = { left: -0.58 * 420, right: 0.42 * 420, top: -0.56 * 390, bottom: 0.44 * 390 };
+
+/** The face from the brows to the lower lip, at rest and with the head turned or tilted a little. */
+export const FACE = { x: 0, y: -128, rx: 48, ry: 58, chin: -80 };
+
+/** Whether a point covers the face above the chin (the mouth included). */
+export function overFace(p: Point): boolean {
+  if (p.y > FACE.chin) return false;
+  return ((p.x - FACE.x) / FACE.rx) ** 2 + ((p.y - FACE.y) / FACE.ry) ** 2 < 1;
+}

@@ -32,6 +32,29 @@ export interface BridgeOptional {
   setCanGoBack(canGoBack: boolean): void;
   openOlx(): void;
   setCognitiveLevel(level: number): void;
+  // voice output settings: each getter with its setter, and the car audio devices
+  wakeWordEnabled(): boolean;
+  setWakeWordEnabled(enabled: boolean): void;
+  speechPace(): number;
+  setSpeechPace(pace: number): void;
+  ttsVoiceEngine(): string;
+  setTtsVoiceEngine(engine: string): void;
+  voiceOutputPolicy(): string;
+  setVoiceOutputPolicy(policy: string): void;
+  knockFirstEnabled(): boolean;
+  vocativeName(): string;
+  setVocativeName(name: string): void;
+  backgroundPresenceEnabled(): boolean;
+  setBackgroundPresence(enabled: boolean): void;
+  audioRouteStatus(): string;
+  rememberCurrentCarAudio(): string;
+  clearCarAudioDevices(): void;
+  // the phone's own reminders
+  listLocalReminders(): string;
+  syncReminders(list: string): void;
+  scheduleLocalReminder(id: string, title: string, message: string, dueAtMs: number, repeat: string): void;
+  cancelLocalReminder(id: string): void;
+  appVersion(): string;
   /** Opens the phone's file picker for the hand-off folder; answered by the inbox callbacks. */
   pickInboxFiles(): void;
 }
@@ -60,6 +83,29 @@ export function callOptional<K extends keyof BridgeOptional>(
     // an optional operation that fails must not break the page
   }
   return true;
+}
+
+/** What an optional operation answered: whether the bridge offers it, and its value when the call did not fail. */
+export interface OptionalAnswer {
+  offered: boolean;
+  /** The call was made and did not throw. */
+  ok: boolean;
+  value: unknown;
+}
+
+/** Asks an optional operation for its answer where the bridge offers it; a throw counts as no answer. */
+export function askOptional<K extends keyof BridgeOptional>(
+  bridge: Bridge | null,
+  name: K,
+  ...args: Parameters<BridgeOptional[K]>
+): OptionalAnswer {
+  const fn = bridge?.[name];
+  if (typeof fn !== "function") return { offered: false, ok: false, value: undefined };
+  try {
+    return { offered: true, ok: true, value: Reflect.apply(fn, bridge, args) as unknown };
+  } catch {
+    return { offered: true, ok: false, value: undefined };
+  }
 }
 
 /** An entry of the page callback object: the bridge calls it with whatever it has. */

@@ -3,7 +3,10 @@ import type {
   AvatarController,
   BackNavModule,
   PageWindow,
+  PdfViewerModule,
   PhotoUIModule,
+  PlatformSynthesizer,
+  ReadFromHereModule,
   SettingsSyncModule,
   SpeechOutlets,
 } from "./page-window";
@@ -15,8 +18,10 @@ export type FrameId = number;
 
 /** The modules of the page's other scripts that load before the shell; absent ones are null. */
 export interface PublishedModules {
+  readFromHere: ReadFromHereModule | null;
   backNav: BackNavModule | null;
   settingsSync: SettingsSyncModule | null;
+  pdfViewer: PdfViewerModule | null;
   photoUI: PhotoUIModule | null;
 }
 
@@ -37,8 +42,14 @@ export interface AppContext {
   clearInterval(id: TimerId | null | undefined): void;
   nextFrame(fn: () => void): FrameId;
   cancelFrame(id: FrameId | null | undefined): void;
-  /** Adds a listener that the signal removes. */
-  listen(target: EventTarget, type: string, handler: (event: Event) => void, signal: AbortSignal): void;
+  /** Adds a listener that the signal removes; `capture` listens in the capture phase. */
+  listen(
+    target: EventTarget,
+    type: string,
+    handler: (event: Event) => void,
+    signal: AbortSignal,
+    capture?: boolean,
+  ): void;
   readonly local: SafeStore;
   readonly session: SafeStore;
   fetch: typeof fetch;
@@ -89,8 +100,37 @@ export function avatarOf(read: () => unknown): AvatarController {
   };
 }
 
-/** The cloud speech module and the synthesiser found at the moment of each call; what they throw is ignored. */
-export function speechOf(cloud: () => unknown, synth: () => unknown): SpeechOutlets {
+/** The platform's synthesiser and utterance maker as reading aloud uses them; null without both. */
+function synthesizerOf(engine: unknown, Utterance: unknown): PlatformSynthesizer | null {
+  const speak = method(engine, "speak");
+  const cancel = method(engine, "cancel");
+  if (!speak || !cancel || typeof Utterance !== "function") return null;
+  const voices = method(engine, "getVoices");
+  const Make = Utterance as new (text: string) => SpeechSynthesisUtterance;
+  return {
+    cancel: () => void cancel(),
+    speak: (utterance) => void speak(utterance),
+    voices() {
+      try {
+        const listed = voices?.();
+        return Array.isArray(listed) ? (listed as SpeechSynthesisVoice[]) : [];
+      } catch {
+        return [];
+      }
+    },
+    utterance: (text) => new Make(text),
+  };
+}
+
+/**
+ * The cloud speech module and the synthesiser found at the moment of each call; what stopping and
+ * asking throw is ignored, what speaking throws is for the caller, who takes its next route.
+ */
+export function speechOf(
+  cloud: () => unknown,
+  synth: () => unknown,
+  utterance: () => unknown = () => null,
+): SpeechOutlets {
   const quietly = <T>(fn: () => T, otherwise: T): T => {
     try {
       return fn();
@@ -114,18 +154,44 @@ export function speechOf(cloud: () => unknown, synth: () => unknown): SpeechOutl
         return Boolean(engine && typeof engine === "object" && (engine as { speaking?: unknown }).speaking);
       }, false);
     },
+    cloudSpeak(text) {
+      return quietly(() => {
+        const speak = method(cloud(), "speak");
+        if (!speak) return false;
+        speak(text);
+        return true;
+      }, false);
+    },
+    synthesizer: () => quietly(() => synthesizerOf(synth(), utterance()), null),
   };
 }
 
 /** The modules published before the shell, each checked for the factory the shell calls. */
 export function publishedModules(page: PageWindow): PublishedModules {
+  const reader = page.TevnaReadFromHere as Record<string, unknown> | undefined;
+  const readerOperations = [
+    "snapToWordStart",
+    "collectReadableBlocks",
+    "offsetWithinElement",
+    "findReadableBlock",
+    "extractReadFromHereText",
+  ];
   const backNav = page.TevnaBackNav as { createBackNavigator?: unknown } | undefined;
   const settingsSync = page.TevnaSettingsSync as { createPreferenceSync?: unknown } | undefined;
+  const pdfViewer = page.TevnaPdfViewer as Partial<Record<keyof PdfViewerModule, unknown>> | undefined;
   const photoUI = page.TevnaPhotoUI as { createPhotoImage?: unknown; showPlaceholder?: unknown } | undefined;
   return {
+    readFromHere:
+      reader && readerOperations.every((name) => typeof reader[name] === "function")
+        ? (reader as unknown as ReadFromHereModule)
+        : null,
     backNav: typeof backNav?.createBackNavigator === "function" ? (backNav as BackNavModule) : null,
     settingsSync:
       typeof settingsSync?.createPreferenceSync === "function" ? (settingsSync as SettingsSyncModule) : null,
+    pdfViewer:
+      pdfViewer && (["configure", "open", "close", "isOpen"] as const).every((k) => typeof pdfViewer[k] === "function")
+        ? (pdfViewer as PdfViewerModule)
+        : null,
     photoUI:
       typeof photoUI?.createPhotoImage === "function" && typeof photoUI.showPlaceholder === "function"
         ? (photoUI as PhotoUIModule)
@@ -162,7 +228,8 @@ export function browserContext(win: Window): AppContext {
       if (id < 0) win.clearTimeout(-id);
       else win.cancelAnimationFrame(id);
     },
-    listen: (target, type, handler, signal) => target.addEventListener(type, handler, { signal }),
+    listen: (target, type, handler, signal, capture = false) =>
+      target.addEventListener(type, handler, { signal, capture }),
     local: safeStore(() => win.localStorage),
     session: safeStore(() => win.sessionStorage),
     fetch: (input, init) => win.fetch(input, init),
@@ -175,6 +242,7 @@ export function browserContext(win: Window): AppContext {
     speech: speechOf(
       () => page.TevnaWebCloud,
       () => page.speechSynthesis,
+      () => (page as { SpeechSynthesisUtterance?: unknown }).SpeechSynthesisUtterance,
     ),
   };
 }

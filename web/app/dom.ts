@@ -86,6 +86,7 @@ export type On = <E extends Event = Event>(
   target: EventTarget | null,
   type: string,
   handler: (event: E) => void,
+  options?: { capture?: boolean },
 ) => void;
 
 /** Listeners a component registers, all removed together by `stop`. */
@@ -97,8 +98,8 @@ export interface Listeners {
 export function listeners(ctx: AppContext): Listeners {
   const controller = new AbortController();
   return {
-    on(target, type, handler) {
-      if (target) ctx.listen(target, type, handler as (event: Event) => void, controller.signal);
+    on(target, type, handler, options) {
+      if (target) ctx.listen(target, type, handler as (event: Event) => void, controller.signal, options?.capture);
     },
     stop: () => controller.abort(),
   };
@@ -123,7 +124,7 @@ export function drawings(ctx: AppContext): Drawings {
       current.stop();
       current = listeners(ctx);
     },
-    on: (target, type, handler) => current.on(target, type, handler),
+    on: (target, type, handler, options) => current.on(target, type, handler, options),
     stop: () => current.stop(),
   };
 }

@@ -19,6 +19,8 @@ export interface EventsOptions {
   readonly presence: Presence;
   /** Whether a redraw the owner did not ask for may happen now. */
   readonly mayRedrawInBackground: () => boolean;
+  /** A change was reported while a redraw could not happen; the caller makes it up later. */
+  readonly passedOver?: () => void;
 }
 
 /** The events loop against the version-2 relay: one held request at a time while the link is the relay. */
@@ -30,7 +32,14 @@ export interface Events {
   stop(): void;
 }
 
-export function createEvents({ ctx, api, refresher, presence, mayRedrawInBackground }: EventsOptions): Events {
+export function createEvents({
+  ctx,
+  api,
+  refresher,
+  presence,
+  mayRedrawInBackground,
+  passedOver,
+}: EventsOptions): Events {
   // the relay's change cursor, kept for the life of the page so a resumed watch asks since the last one seen
   let cursor: string | undefined;
   let watching = false;
@@ -66,7 +75,10 @@ export function createEvents({ ctx, api, refresher, presence, mayRedrawInBackgro
         // the first answer only sets the cursor: the refresh that started the loop has just drawn
         const wasFirst = first;
         first = false;
-        if (!wasFirst && (answer.changed === true || moved) && mayRedrawInBackground()) await refresher.refresh();
+        if (!wasFirst && (answer.changed === true || moved)) {
+          if (mayRedrawInBackground()) await refresher.refresh();
+          else passedOver?.();
+        }
       } catch (error) {
         if (stopped) return;
         // A refusal means the service answered: it may no longer be the relay, which only a fresh

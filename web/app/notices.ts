@@ -21,6 +21,8 @@ export interface NoticesOptions {
 
 export interface Notices {
   notice: Notice;
+  /** Calls fn after every `notify` of the bridge (a waiting update check ends on it); answers the way to stop. */
+  onNotify(fn: () => void): () => void;
   stop(): void;
 }
 
@@ -49,12 +51,26 @@ export function createNotices({ doc, line, callbacks }: NoticesOptions): Notices
     }
   };
 
-  // The bridge's own messages; ending a pending update check comes with the version lines.
+  // The bridge's own messages, after which whoever listens (the update check) has its turn.
+  const notified = new Set<() => void>();
   const entries = callbacks.define({
-    notify: (message) => notice(text(message) ?? "", { dialog: true, scroll: true }),
+    notify: (message) => {
+      notice(text(message) ?? "", { dialog: true, scroll: true });
+      for (const fn of [...notified]) fn();
+    },
   });
 
-  return { notice, stop: () => entries.undo() };
+  return {
+    notice,
+    onNotify(fn) {
+      notified.add(fn);
+      return () => notified.delete(fn);
+    },
+    stop: () => {
+      notified.clear();
+      entries.undo();
+    },
+  };
 }
 
 /**

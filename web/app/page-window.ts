@@ -1,13 +1,16 @@
 // The page window as the shell sees it: the phone bridge `Tevna`, the page callback object `tevna`,
 // and the objects the page's other scripts publish, with the contracts the shell relies on. Only
 // `browserContext` reads them from the window; everything else gets them through the context.
+import type { PdfViewer } from "../pdf/viewer";
 
 /** What the window may carry; every member comes from another script and is checked before use. */
 export interface PageWindow {
   Tevna?: unknown;
   tevna?: unknown;
+  TevnaReadFromHere?: unknown;
   TevnaBackNav?: unknown;
   TevnaSettingsSync?: unknown;
+  TevnaPdfViewer?: unknown;
   tevnaAvatar?: unknown;
   TevnaWebCloud?: unknown;
   TevnaPhotoUI?: unknown;
@@ -74,12 +77,20 @@ export interface PreferenceSync {
   isLocked(): boolean;
   beginSave(patch: Record<string, unknown>): SaveToken;
   finishSave(token: SaveToken, record: unknown, ok: boolean): unknown;
+  /** The owner drags the slider: reads do not move the controls until the preview ends. */
+  beginPreview(): void;
+  endPreview(): void;
+  /** The keys whose local choice is still laid over what the laptop sends. */
+  pendingKeys(): string[];
 }
 
 export interface SettingsSyncModule {
   createPreferenceSync(options?: { ttlMs?: number; now?: () => number }): PreferenceSync;
 }
 
+// The PDF viewer (`TevnaPdfViewer`, loaded before the shell).
+
+export type PdfViewerModule = Pick<PdfViewer, "configure" | "open" | "close" | "isOpen">;
 // The photo thumbnails (`TevnaPhotoUI`, loaded first of all).
 
 export interface PhotoUIModule {
@@ -110,4 +121,21 @@ export interface SpeechOutlets {
   stop(): void;
   /** Whether either still speaks or is paused; false where it cannot tell. */
   speaking(): boolean;
+  /** Hands the text to the cloud speech module's `speak`: false where it offers none, or it throws. */
+  cloudSpeak(text: string): boolean;
+  /** The platform's synthesiser with a way to make its utterances; null where the platform has none. */
+  synthesizer(): PlatformSynthesizer | null;
 }
+
+/** The parts of the platform's speech synthesiser that reading aloud uses. */
+export interface PlatformSynthesizer {
+  cancel(): void;
+  speak(utterance: SpeechSynthesisUtterance): void;
+  /** The voices the platform lists; none where it cannot say. */
+  voices(): readonly SpeechSynthesisVoice[];
+  utterance(text: string): SpeechSynthesisUtterance;
+}
+
+// Readable text of the conversation (`TevnaReadFromHere`, loaded before the shell): its own script,
+// whose operations the read menu and the PDF viewer use.
+export type { ReadFromHere as ReadFromHereModule } from "../reading/readable-text";

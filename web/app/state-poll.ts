@@ -30,6 +30,8 @@ export interface StatePollOptions {
   /** A save of preferences or a checklist answer is in flight: the poll does not even read meanwhile. */
   readonly heldBack: () => boolean;
   readonly mayRedrawInBackground: () => boolean;
+  /** Takes the quota of each reply that has one. */
+  readonly quota?: (quota: unknown) => void;
 }
 
 /**
@@ -62,7 +64,8 @@ export function createStatePoll(options: StatePollOptions): StatePoll {
       if (stopped) return;
       if (reply.cloud) presence.show(reply.cloud.online);
       preferences.apply(reply.preferences ?? preferences.current(), requestNumber);
-      // the quota list, which skips unchanged data itself, comes with the settings' quota panel
+      // the quota panel skips unchanged data itself
+      if (reply.quota !== undefined) options.quota?.(reply.quota);
       const changed =
         pollSignature(reply, reply.cloud?.online) !== pollSignature(refresher.current(), presence.online()) ||
         isRelay(reply.version) !== events.relayV2();

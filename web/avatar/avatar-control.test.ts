@@ -71,11 +71,12 @@ interface Setup {
 function start(s: Setup = {}) {
   loadSkeleton();
   if (s.presence === false) document.getElementById("presence")!.remove();
-  if (s.settingsRow) {
+  if (s.settingsRow && !document.getElementById("speechPaceLabel")) {
     document
       .getElementById("settingsStatus")!
       .insertAdjacentHTML("beforebegin", '<label id="speechPaceLabel" for="speechPace">Темп</label>');
   }
+  if (s.settingsRow === false) document.getElementById("speechPaceLabel")?.remove();
   const events: string[] = [];
   window.addEventListener("tevna:avatar-mode", (e) => events.push((e as CustomEvent<{ mode: string }>).detail.mode), {
     signal: stop.signal,
@@ -337,7 +338,7 @@ describe("the settings row", () => {
   });
 
   it("is not added without the speech pace label", () => {
-    start();
+    start({ settingsRow: false });
     expect(document.getElementById("avatarMode")).toBeNull();
   });
 });

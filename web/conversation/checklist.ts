@@ -20,6 +20,8 @@ export interface ChecklistOptions {
   readonly ctx: AppContext;
   readonly api: Api;
   readonly refresher: Pick<Refresher, "refresh">;
+  /** Called when an answer is over, whatever its outcome. */
+  readonly onSettled?: () => void;
 }
 
 /**
@@ -36,7 +38,7 @@ export interface Checklist extends SnapshotRenderer {
   stop(): void;
 }
 
-export function createChecklist({ ctx, api, refresher }: ChecklistOptions): Checklist {
+export function createChecklist({ ctx, api, refresher, onSettled }: ChecklistOptions): Checklist {
   const { doc } = ctx;
   const { on, stop: unlisten } = listeners(ctx);
   const drawn = drawings(ctx);
@@ -113,6 +115,7 @@ export function createChecklist({ ctx, api, refresher }: ChecklistOptions): Chec
       } finally {
         answering = false;
         checklist.checklistButtons();
+        onSettled?.();
       }
     },
     isAnswering: () => answering,

@@ -2,6 +2,7 @@ import { callOptional } from "../app/bridge";
 import type { AppContext, TimerId } from "../app/context";
 import { openModalDialog } from "../app/dialogs";
 import { listeners } from "../app/dom";
+import { NO_PDF_VIEWER, type PdfViewerLayer } from "../attachments/pdf-reports";
 
 const AUTO_FOCUS_EXIT_MS = 650;
 const TYPING_INPUTS_EXEMPT = new Set([
@@ -33,6 +34,8 @@ export interface FocusModeOptions {
   readonly speech: SpeechView;
   /** Tells the bridge whether back has something to close. */
   readonly onLayerChange: () => void;
+  /** An open PDF viewer keeps automatic focus mode off. */
+  readonly viewer?: PdfViewerLayer;
 }
 
 /**
@@ -52,7 +55,14 @@ export interface FocusMode {
   stop(): void;
 }
 
-export function createFocusMode({ ctx, button, presence, speech, onLayerChange }: FocusModeOptions): FocusMode {
+export function createFocusMode({
+  ctx,
+  button,
+  presence,
+  speech,
+  onLayerChange,
+  viewer = NO_PDF_VIEWER,
+}: FocusModeOptions): FocusMode {
   const { doc } = ctx;
   const { on, stop: unlisten } = listeners(ctx);
   let entered = false; // entered automatically
@@ -117,7 +127,8 @@ export function createFocusMode({ ctx, button, presence, speech, onLayerChange }
     speechChanged() {
       if (speech.active() && !speech.paused()) {
         cancelExit();
-        if (animated() && !dismissedDuringSpeech && !openModalDialog(doc) && !focusModeOn(doc) && allowed())
+        const covered = Boolean(openModalDialog(doc)) || viewer.isPdfViewerOpen();
+        if (animated() && !dismissedDuringSpeech && !covered && !focusModeOn(doc) && allowed())
           set(true, { auto: true });
         return;
       }

@@ -24,6 +24,20 @@ export function findTask(snapshot: Snapshot | null, id: string | undefined): Tas
   return snapshot?.tasks.find((t) => t.id === id);
 }
 
+/**
+ * A fold's text as one paragraph per blank-line paragraph: reading aloud can then start in any of
+ * them, and the first one lines up with a long reply's preview.
+ */
+export function foldText(doc: Document, text: string): HTMLDivElement {
+  const paragraphs = text.split(/\n{2,}/).filter((part) => part.trim() !== "");
+  return el(
+    doc,
+    "div",
+    { class: "detail-text" },
+    paragraphs.map((part) => el(doc, "p", { text: part })),
+  );
+}
+
 /** A fold headed "Детально ..." with the three receipt lines. */
 export function taskReceipt(doc: Document, lines: [string, string, string]): HTMLDetailsElement {
   return el(doc, "details", { class: "task-details" }, [

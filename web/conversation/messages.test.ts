@@ -84,7 +84,9 @@ describe("renderMessage", () => {
     expect(last().querySelector(".body")!.textContent).toBe(shown);
     const summary = last().querySelector("details.detail-fold summary");
     expect(summary?.textContent ?? null).toBe(fold);
-    if (fold) expect(last().querySelector(".detail-text")!.textContent).toBe(body);
+    // the fold holds the whole text, one paragraph per blank-line paragraph
+    if (fold)
+      expect(Array.from(last().querySelectorAll(".detail-text > p"), (p) => p.textContent)).toEqual(body.split("\n\n"));
   });
 
   it("folds technical details, open from cognitive level 4", async () => {
@@ -96,8 +98,13 @@ describe("renderMessage", () => {
     expect(fold.open).toBe(false);
     parts.preferences.apply({ cognitiveLevel: 4 });
     expect(fold.open).toBe(true);
-    parts.messages.append("assistant", "y", { technicalDetails: "z" });
+    parts.messages.append("assistant", "y", { technicalDetails: "перший\n\n\n \n\nдругий\nрядок" });
     expect((last().querySelector("details.detail-fold") as HTMLDetailsElement).open).toBe(true);
+    // blank paragraphs are left out; a single line break stays inside its paragraph
+    expect(Array.from(last().querySelectorAll(".detail-text > p"), (p) => p.textContent)).toEqual([
+      "перший",
+      "другий\nрядок",
+    ]);
   });
 
   it("adds a task receipt from the held snapshot, or its fallbacks", async () => {
@@ -237,6 +244,6 @@ describe("texts with a very long unbreakable run", () => {
       ],
     });
     const marked = Array.from(document.querySelectorAll("#messages .unbroken"), (n) => n.className);
-    expect(marked).toEqual(["body unbroken", "state-text unbroken", "report-summary unbroken", "detail-text unbroken"]);
+    expect(marked).toEqual(["body unbroken", "state-text unbroken", "report-summary unbroken", "unbroken"]);
   });
 });

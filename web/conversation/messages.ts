@@ -7,7 +7,7 @@ import { failureMessage } from "../app/read";
 import type { HeldSnapshot, Refresher } from "../app/refresh";
 import type { Api } from "../app/transport";
 import { providerName } from "./format";
-import { findTask, NO_REPORT_CHIPS, taskReceipt, timeElement, type ReportChips } from "./message-parts";
+import { findTask, foldText, NO_REPORT_CHIPS, taskReceipt, timeElement, type ReportChips } from "./message-parts";
 import { taskLabel } from "./task-labels";
 
 const GEMINI_PROFILES: Record<string, string> = { main: "G1", agy2: "G2", agy3: "G3" };
@@ -107,7 +107,7 @@ export function createMessages(options: MessagesOptions): Messages {
       if (assistant && detail) {
         const fold = el(doc, "details", { class: "detail-fold" }, [
           el(doc, "summary", { text: longLegacy ? "Повна попередня відповідь" : "Технічні подробиці" }),
-          el(doc, "div", { class: "detail-text", text: detail }),
+          foldText(doc, detail),
         ]);
         fold.open = options.cognitiveLevel() >= 4;
         node.append(fold);

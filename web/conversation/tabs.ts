@@ -3,14 +3,25 @@ import type { AppContext, FrameId } from "../app/context";
 import { closeDialog, lastOpenDialog, openModalDialog } from "../app/dialogs";
 import { byId, listeners } from "../app/dom";
 import type { BackAnswer, BackNavigator, BackUiState } from "../app/page-window";
+import { NO_PDF_VIEWER, type PdfViewerLayer } from "../attachments/pdf-reports";
 import { focusModeOn, type FocusMode } from "./focus";
 
 export const TABS = ["dialog", "memory", "agents"];
+
+/** The read menu as back sees it: the first layer back closes. */
+export interface ReadMenuLayer {
+  isOpen(): boolean;
+  hide(): void;
+}
 
 export interface BackStateOptions {
   readonly ctx: AppContext;
   /** The back navigator, when its module is loaded. */
   readonly navigator: BackNavigator | null;
+  /** The read menu, when the page has one. */
+  readonly readMenu?: Pick<ReadMenuLayer, "isOpen">;
+  /** The PDF viewer counts as an open dialog while it covers the page. */
+  readonly viewer?: PdfViewerLayer;
 }
 
 /**
@@ -27,7 +38,7 @@ export interface BackState {
   sync(): boolean;
 }
 
-export function createBackState({ ctx, navigator }: BackStateOptions): BackState {
+export function createBackState({ ctx, navigator, readMenu, viewer = NO_PDF_VIEWER }: BackStateOptions): BackState {
   const { doc, win } = ctx;
   const main = byId(doc, "main");
   const memoryBack = byId(doc, "memoryBack");
@@ -62,8 +73,8 @@ export function createBackState({ ctx, navigator }: BackStateOptions): BackState
     },
     uiState() {
       return {
-        hasOpenReadMenu: false,
-        hasOpenDialog: Boolean(openModalDialog(doc)),
+        hasOpenReadMenu: readMenu?.isOpen() ?? false,
+        hasOpenDialog: Boolean(openModalDialog(doc)) || viewer.isPdfViewerOpen(),
         focusMode: focusModeOn(doc),
         currentScrollY: back.scrollY(),
       };
@@ -89,6 +100,10 @@ export interface TabsOptions {
   readonly navigator: BackNavigator | null;
   readonly back: BackState;
   readonly focus: Pick<FocusMode, "set">;
+  /** The read menu, when the page has one. */
+  readonly readMenu?: Pick<ReadMenuLayer, "hide">;
+  /** Back closes an open PDF viewer before any dialog under it. */
+  readonly viewer?: PdfViewerLayer;
 }
 
 /** The tab bar, the Memory tab's back button and the phone's back gesture. */
@@ -101,7 +116,7 @@ export interface Tabs {
   stop(): void;
 }
 
-export function createTabs({ ctx, navigator, back, focus }: TabsOptions): Tabs {
+export function createTabs({ ctx, navigator, back, focus, readMenu, viewer = NO_PDF_VIEWER }: TabsOptions): Tabs {
   const { doc } = ctx;
   const { on, stop: unlisten } = listeners(ctx);
   let frame: FrameId | null = null;
@@ -147,10 +162,13 @@ export function createTabs({ ctx, navigator, back, focus }: TabsOptions): Tabs {
     const answer: BackAnswer = navigator
       ? navigator.handleBack(back.uiState())
       : { handled: false, action: "exit-app", tab: back.currentTab(), canGoBack: false };
+    // The read menu is the first layer back closes; a decision still pending to show it goes with any back step.
+    readMenu?.hide();
     switch (answer.action) {
       case "close-dialog": {
         const last = lastOpenDialog(doc);
-        if (last) closeDialog(last);
+        if (viewer.isPdfViewerOpen()) viewer.closePdfViewer();
+        else if (last) closeDialog(last);
         break;
       }
       case "exit-focus":

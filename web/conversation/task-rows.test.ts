@@ -128,7 +128,7 @@ describe("task state row", () => {
     expect(row().querySelector(".report-summary")).toBeNull();
     expect(row().querySelector(".report-source")!.textContent).toBe("Звіт агента");
     expect(row().querySelector(".report-fold summary")!.textContent).toBe("Повний звіт агента");
-    expect(row().querySelector(".report-fold .detail-text")!.textContent).toBe("Повний звіт.");
+    expect(row().querySelector(".report-fold .detail-text > p")!.textContent).toBe("Повний звіт.");
     expect(row().querySelector(".copy-report")!.textContent).toBe("Скопіювати звіт");
   });
 

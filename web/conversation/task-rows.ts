@@ -161,12 +161,13 @@ export function createTaskRows({
       const seen = seenTaskState.get(taskId);
       if (seen !== undefined && seen !== status) signButton.classList.add("changed");
       seenTaskState.set(taskId, status);
-      const sentence = el(doc, "span", { class: "state-text", text: sentenceText });
+      // a paragraph, and the row's first: reading from the row starts at it, and finds nothing while the quiet level hides it
+      const sentence = el(doc, "p", { class: "state-text", text: sentenceText });
       if (cognitiveLevel() <= 1 && m.floor !== true) sentence.hidden = true;
       list.on(signButton, "click", () => onSignTap(sentence));
       node.append(el(doc, "div", { class: "state-row" }, [signButton, sentence]));
 
-      const reports = m.pdfReports ?? task?.pdfReports;
+      const reports = reportChips.collect(m, m.text ?? "");
       if (reports && reports.length) {
         const chips = reportChips.render(reports);
         if (chips) node.append(chips);
@@ -185,7 +186,8 @@ export function createTaskRows({
         node.append(
           el(doc, "details", { class: "report-fold" }, [
             el(doc, "summary", { text: "Повний звіт агента" }),
-            el(doc, "div", { class: "detail-text", text: report }),
+            // the report whole in one paragraph, so a summary equal to it is known as a repeat
+            el(doc, "div", { class: "detail-text" }, [el(doc, "p", { text: report })]),
           ]),
         );
         const copy = el(doc, "button", { type: "button", class: "copy-report", text: "Скопіювати звіт" });

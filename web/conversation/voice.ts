@@ -87,6 +87,8 @@ export interface Voice {
   stopAllSpeech(): void;
   isAnySpeechActive(): boolean;
   renderAudioControls(): void;
+  /** Takes the bridge's automatic-voice state as the page's and redraws the Auto button. */
+  showAutoVoice(enabled: boolean): void;
   stop(): void;
 }
 
@@ -294,6 +296,10 @@ export function createVoice(options: VoiceOptions): Voice {
     },
     isAnySpeechActive: () => speech.active() || speech.paused() || ctx.speech.speaking(),
     renderAudioControls,
+    showAutoVoice(enabled) {
+      autoAudio = enabled;
+      renderAudioControls();
+    },
     stop() {
       unlisten();
       entries.undo();

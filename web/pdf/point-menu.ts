@@ -1,27 +1,13 @@
 // The small menu beside a pointed word of a page. It is appended to the body, after the viewer, so it
 // sits above it (the viewer is an ordinary fixed block, not the top layer of a modal dialog).
+import { placeMenu, type PlacementFallbacks } from "../reading/menu-placement";
 
-export interface Placement {
-  left: number;
-  top: number;
-}
-
-// TODO(menu-placement): replace with placeMenu from web/reading/menu-placement.ts once it is on main;
-// the read menu and this one share the rule, each with its own stand-in sizes.
-export function placeMenu(
-  at: { x: number; y: number; vw: number; vh: number; mw: number; mh: number },
-  defaults: { vw: number; vh: number; mw: number; mh: number; x: number; y: number },
-): Placement {
-  const vw = at.vw || defaults.vw;
-  const vh = at.vh || defaults.vh;
-  const mw = at.mw || defaults.mw;
-  const mh = at.mh || defaults.mh;
-  const left = Math.max(8, Math.min(vw - mw - 8, (at.x || defaults.x) - Math.round(mw / 2)));
-  const top = at.y > mh + 24 ? at.y - mh - 14 : Math.min(vh - mh - 8, (at.y || defaults.y) + 14);
-  return { left, top: Math.max(8, top) };
-}
-
-export const POINT_MENU_DEFAULTS = { vw: 400, vh: 700, mw: 240, mh: 160, x: 24, y: 80 };
+/** The point menu's stand-ins for sizes and a pointer the platform reports as 0. */
+export const POINT_MENU_FALLBACKS: PlacementFallbacks = {
+  viewport: { width: 400, height: 700 },
+  menu: { width: 240, height: 160 },
+  point: { x: 24, y: 80 },
+};
 
 export type MenuAction = "read" | "stop" | "quote" | "comment";
 
@@ -101,8 +87,10 @@ export function createPointMenu(doc: Document, act: (action: MenuAction) => void
       el.querySelector<HTMLElement>('[data-action="quote"]')!.hidden = !withQuote;
       el.hidden = false;
       const { left, top } = placeMenu(
-        { x, y, vw: win.innerWidth, vh: win.innerHeight, mw: el.offsetWidth, mh: el.offsetHeight },
-        POINT_MENU_DEFAULTS,
+        { x, y },
+        { width: el.offsetWidth, height: el.offsetHeight },
+        { width: win.innerWidth, height: win.innerHeight },
+        POINT_MENU_FALLBACKS,
       );
       el.style.left = `${left}px`;
       el.style.top = `${top}px`;

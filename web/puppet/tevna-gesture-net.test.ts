@@ -32,6 +32,12 @@ describe("TevnaGestureNet page module", () => {
     expect(out).toHaveLength(features.length);
     expect(out[0]).toBeInstanceOf(Float32Array);
     expect(out[0]).toHaveLength(33);
+    // the same run in pieces, off the published surface
+    const job = net.start(features, 0);
+    let pieces = 1;
+    while (!job.step()) pieces++;
+    expect(pieces).toBeGreaterThan(10);
+    expect(job.output).toEqual(out);
   });
 
   it("publishes nothing without the weights, or with weights that do not decode", async () => {

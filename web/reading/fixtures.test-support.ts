@@ -1,7 +1,14 @@
-// Conversation elements in the shape the message and task-row renderers draw, built by hand for the
-// reading tests and the reading benchmark. Only what the reading code looks at is modelled: the
-// author label, the time, a reply card (no paragraphs), the body paragraph, the folds with one
-// paragraph per blank-line paragraph, the task receipt and the buttons.
+// Conversation elements drawn by the page's own message and task-row renderers, for the reading
+// tests and the reading benchmark: a change to what the renderers draw shows up there at once.
+// Works in any window (the list's own), with nothing from globals but the language's.
+import { readSnapshot, type Message } from "../app/answers";
+import { callbackHost } from "../app/bridge";
+import { avatarOf, speechOf, type AppContext } from "../app/context";
+import { createMessageList } from "../app/message-list";
+import { memoryStore } from "../app/stores";
+import { replyRefCard } from "../attachments/reply-refs";
+import { createMessages, type Messages } from "../conversation/messages";
+import { createTaskRows, type TaskRows } from "../conversation/task-rows";
 
 export interface MessageFixture {
   role: "user" | "assistant";
@@ -9,6 +16,7 @@ export interface MessageFixture {
   at?: string;
   taskId?: string;
   technicalDetails?: string;
+  /** A quote the message answers, drawn as its reply card. */
   replyTo?: { author: string; excerpt: string };
 }
 
@@ -17,117 +25,119 @@ export interface TaskRowFixture {
   /** The quiet level hides the sentence. */
   quiet?: boolean;
   summary?: string;
+  /** With a report the task is done; without one it runs. */
   report?: string;
-  receipt?: [string, string, string];
   at?: string;
   taskId?: string;
 }
 
-const LONG_REPLY = 1000;
-const PREVIEW = 360;
-
-type Child = Node | string | null | undefined | false;
-
-function make(doc: Document, tag: string, attrs: Record<string, string> = {}, children: Child[] = []): HTMLElement {
-  const node = doc.createElement(tag);
-  for (const [key, value] of Object.entries(attrs)) {
-    if (key === "text") node.textContent = value;
-    else node.setAttribute(key, value);
-  }
-  for (const child of children) if (child) node.append(child);
-  return node;
-}
-
-/** The long-reply preview: the first paragraph, cut to 357 characters and "…" when longer than 360. */
+/** The long-reply preview as the owner sees it: the first paragraph, cut to 357 characters and "…" when longer than 360. */
 export function previewOf(text: string): string {
   const cut = text.indexOf("\n\n");
   const first = cut < 0 ? text : text.slice(0, cut);
-  return first.length > PREVIEW ? `${first.slice(0, PREVIEW - 3)}…` : first;
+  return first.length > 360 ? `${first.slice(0, 357)}…` : first;
 }
 
-function paragraphs(doc: Document, text: string): HTMLElement[] {
-  return text
-    .split("\n\n")
-    .filter((part) => part.trim() !== "")
-    .map((part) => make(doc, "p", { text: part }));
-}
-
-function fold(doc: Document, cls: string, heading: string, body: HTMLElement[]): HTMLElement {
-  return make(doc, "details", { class: cls }, [
-    make(doc, "summary", { text: heading }),
-    make(doc, "div", { class: "detail-text" }, body),
-  ]);
-}
-
-function receipt(doc: Document, lines: [string, string, string]): HTMLElement {
-  return make(doc, "details", { class: "task-details" }, [
-    make(doc, "summary", { text: "Детально ..." }),
-    make(
-      doc,
-      "div",
-      { class: "action-receipt" },
-      lines.map((line) => make(doc, "p", { text: line })),
+/** A context of the list's own window: timers and listeners of that window, no bridge, no laptop. */
+function contextOf(doc: Document): AppContext {
+  const win = doc.defaultView!;
+  return {
+    doc,
+    win,
+    now: () => Date.now(),
+    monotonic: () => win.performance.now(),
+    setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+    clearTimeout: (id) => win.clearTimeout(id ?? undefined),
+    setInterval: (fn, ms) => win.setInterval(fn, ms),
+    clearInterval: (id) => win.clearInterval(id ?? undefined),
+    nextFrame: (fn) => win.setTimeout(fn, 16),
+    cancelFrame: (id) => win.clearTimeout(id ?? undefined),
+    // the signal may come from another realm than the window's own events
+    listen(target, type, handler, signal, capture = false) {
+      target.addEventListener(type, handler, { capture });
+      signal.addEventListener("abort", () => target.removeEventListener(type, handler, { capture }), { once: true });
+    },
+    local: memoryStore(),
+    session: memoryStore(),
+    fetch: () => Promise.reject(new TypeError("no laptop here")),
+    uuid: () => "00000000-0000-4000-8000-000000000000",
+    bridge: null,
+    hidden: () => false,
+    callbacks: callbackHost({}),
+    modules: { readFromHere: null, backNav: null, settingsSync: null, photoUI: null, pdfViewer: null },
+    avatar: avatarOf(() => null),
+    speech: speechOf(
+      () => null,
+      () => null,
     ),
-  ]);
+  };
 }
 
-function header(doc: Document, node: HTMLElement, author: string, at: string | undefined): void {
-  if (at) node.dataset.messageAt = at;
-  node.append(make(doc, "span", { class: "author", text: author }));
-  if (at) node.append(make(doc, "time", { datetime: at, text: at.slice(0, 16) }));
+interface Renderers {
+  messages: Messages;
+  taskRows: TaskRows;
+  level: number;
+}
+const renderers = new WeakMap<Element, Renderers>();
+const NO_SNAPSHOT = readSnapshot({ version: "1.0", history: [], tasks: [], agents: [] });
+
+function renderersOf(element: Element): Renderers {
+  const known = renderers.get(element);
+  if (known) return known;
+  const ctx = contextOf(element.ownerDocument);
+  const list = createMessageList({ ctx, element: element as HTMLElement });
+  const notice = () => undefined;
+  const drawn: Renderers = {
+    level: 3,
+    messages: createMessages({
+      doc: ctx.doc,
+      list,
+      api: () => Promise.reject(new TypeError("no laptop here")),
+      notice,
+      refresher: { refresh: () => Promise.resolve(), current: () => null },
+      cognitiveLevel: () => 3,
+      replyCard: (reference) => replyRefCard(ctx.doc, reference),
+    }),
+    taskRows: createTaskRows({
+      ctx,
+      list,
+      notice,
+      tabs: { showTaskCard: () => undefined },
+      cognitiveLevel: () => drawn.level,
+    }),
+  };
+  renderers.set(element, drawn);
+  return drawn;
 }
 
+/** Draws a message at the end of the list, as `refresh` draws a history entry. */
 export function appendMessage(list: Element, m: MessageFixture): HTMLElement {
-  const doc = list.ownerDocument;
-  const assistant = m.role === "assistant";
-  const node = make(doc, "article", { class: `message ${m.role}` });
-  if (m.taskId) node.dataset.taskId = m.taskId;
-  header(doc, node, assistant ? "ТЕВНА" : "ЛОМИР", m.at);
-  if (m.replyTo)
-    node.append(
-      make(doc, "div", { class: "reply-ref-card" }, [
-        make(doc, "span", { class: "reply-ref-author", text: m.replyTo.author }),
-        make(doc, "span", { class: "reply-ref-excerpt", text: m.replyTo.excerpt }),
-      ]),
-    );
-  const longReply = assistant && !m.technicalDetails && m.text.length > LONG_REPLY;
-  node.append(make(doc, "p", { class: "body", text: longReply ? previewOf(m.text) : m.text }));
-  const detail = longReply ? m.text : (m.technicalDetails ?? "");
-  if (assistant && detail)
-    node.append(
-      fold(doc, "detail-fold", longReply ? "Повна попередня відповідь" : "Технічні подробиці", paragraphs(doc, detail)),
-    );
-  if (assistant && m.taskId)
-    node.append(receipt(doc, ["Доручення", "Картка доступна у вкладці «Пам’ять».", "Стан невідомий"]));
-  if (assistant)
-    node.append(make(doc, "button", { class: "draft-task", type: "button", text: "Зберегти як чернетку доручення" }));
-  list.append(node);
-  return node;
+  const meta: Message = {
+    at: m.at,
+    taskId: m.taskId,
+    technicalDetails: m.technicalDetails,
+    replyTo: m.replyTo ? { kind: "quote", ...m.replyTo } : undefined,
+  };
+  renderersOf(list).messages.append(m.role, m.text, meta);
+  return list.lastElementChild as HTMLElement;
 }
 
+/** Draws a task's row at the end of the list, from its latest lifecycle entry. */
 export function appendTaskRow(list: Element, r: TaskRowFixture): HTMLElement {
-  const doc = list.ownerDocument;
-  const node = make(doc, "article", { class: "message assistant task-state" });
-  if (r.taskId) node.dataset.taskId = r.taskId;
-  header(doc, node, "ТЕВНА", r.at);
-  const sentence = make(doc, "p", { class: "state-text", text: r.sentence });
-  if (r.quiet) sentence.hidden = true;
-  node.append(
-    make(doc, "div", { class: "state-row" }, [
-      make(doc, "button", { type: "button", class: "state-sign done", "aria-label": r.sentence, text: "✅" }),
-      sentence,
-    ]),
+  const drawn = renderersOf(list);
+  drawn.level = r.quiet ? 1 : 3;
+  drawn.taskRows.append(
+    {
+      role: "assistant",
+      kind: "agent_lifecycle",
+      taskId: r.taskId ?? "t-row",
+      at: r.at,
+      announce: r.sentence,
+      agentStatus: r.report ? "done" : "running",
+      resultReport: r.report,
+      resultSummary: r.summary,
+    },
+    NO_SNAPSHOT,
   );
-  if (r.report) {
-    const summary = (r.summary ?? r.report).trim();
-    if (summary && summary !== r.sentence) node.append(make(doc, "p", { class: "report-summary", text: summary }));
-    node.append(make(doc, "p", { class: "report-source muted", text: "Звіт агента" }));
-    // the whole report in one paragraph, so that a summary equal to it is recognised
-    node.append(fold(doc, "report-fold", "Повний звіт агента", [make(doc, "p", { text: r.report })]));
-    node.append(make(doc, "button", { type: "button", class: "copy-report", text: "Скопіювати звіт" }));
-  }
-  node.append(receipt(doc, r.receipt ?? ["Доручення", "Картка доступна у вкладці «Пам’ять».", "Стан невідомий"]));
-  node.append(make(doc, "button", { type: "button", class: "open-task", text: "Відкрити історію цієї задачі" }));
-  list.append(node);
-  return node;
+  return list.lastElementChild as HTMLElement;
 }

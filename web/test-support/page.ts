@@ -60,8 +60,19 @@ export function fakeBridge(
   ];
   const bridge: Record<string, unknown> = { calls, requests };
   for (const name of core) bridge[name] = record(name, overrides[name]);
-  bridge.autoVoiceEnabled = record("autoVoiceEnabled", overrides.autoVoiceEnabled ?? (() => false));
-  bridge.resultVoiceEnabled = record("resultVoiceEnabled", overrides.resultVoiceEnabled ?? (() => false));
+  // the two switches of the core set report what was last set, as a phone's do
+  let autoVoice = false;
+  let resultVoice = false;
+  bridge.autoVoiceEnabled = record("autoVoiceEnabled", overrides.autoVoiceEnabled ?? (() => autoVoice));
+  bridge.resultVoiceEnabled = record("resultVoiceEnabled", overrides.resultVoiceEnabled ?? (() => resultVoice));
+  bridge.setAutoVoice = record(
+    "setAutoVoice",
+    overrides.setAutoVoice ?? ((on: unknown) => void (autoVoice = on === true)),
+  );
+  bridge.setResultVoiceEnabled = record(
+    "setResultVoiceEnabled",
+    overrides.setResultVoiceEnabled ?? ((on: unknown) => void (resultVoice = on === true)),
+  );
   bridge.request = record("request", (number: string, path: string, method: string, body: string) => {
     requests.push({ number, path, method, body });
     return overrides.request?.(number, path, method, body);
@@ -172,10 +183,10 @@ export function testContext(options: TestPageOptions = {}): TestContext {
     },
     nextFrame: (fn) => once(fn, 16),
     cancelFrame: cancel,
-    listen(target, type, handler, signal) {
+    listen(target, type, handler, signal, capture = false) {
       if (signal.aborted) return;
       const entry = {};
-      target.addEventListener(type, handler, { signal });
+      target.addEventListener(type, handler, { signal, capture });
       listening.add(entry);
       signal.addEventListener("abort", () => listening.delete(entry), { once: true });
     },
@@ -191,6 +202,7 @@ export function testContext(options: TestPageOptions = {}): TestContext {
     speech: speechOf(
       () => page.TevnaWebCloud,
       () => page.speechSynthesis,
+      () => (page as { SpeechSynthesisUtterance?: unknown }).SpeechSynthesisUtterance,
     ),
     live: () => ({ listeners: listening.size, timers: timers.size + intervals.size }),
   };

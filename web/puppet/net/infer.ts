@@ -105,8 +105,8 @@ export function prepareDirection(
 }
 
 /**
- * out[t * M.paddedRows + j] = bias[j] + W[j] · X[t] for X [T, M.cols] row-major; two frames by
- * four rows per pass, a last odd frame on its own.
+ * out[t * M.paddedRows + j] = bias[j] + W[j] · X[t] for X [T, M.cols] row-major, for the frames
+ * from `from` up to T; two frames by four rows per pass, a last odd frame on its own.
  */
 export function projectAll(
   X: Float64Array,
@@ -114,12 +114,13 @@ export function projectAll(
   M: PackedMatrix,
   out: Float64Array,
   bias: Float32Array = M.bias,
+  from = 0,
 ): void {
   const P = M.data,
     b = bias,
     cols = M.cols,
     rows = M.paddedRows;
-  let t = 0;
+  let t = from;
   for (; t + 2 <= T; t += 2) {
     const x0 = t * cols;
     const o0 = t * rows,
@@ -219,7 +220,9 @@ const tanhWith = (x: number, pow2: Float64Array) => 1 - 2 / (expWith(2 * x, pow2
 
 /**
  * Runs one direction of a GRU layer over precomputed input projections gi ([T, 3H], b_hh of the r
- * and z rows already added) and writes its states into out ([T, 2H]) at column offset `col`.
+ * and z rows already added) and writes its states into out ([T, 2H]) at column offset `col`: the
+ * steps from `from` up to `to` (in the direction's own order), resuming from the state the step
+ * before wrote into out.
  */
 export type GruRunner = (
   gi: Float64Array,
@@ -228,14 +231,16 @@ export type GruRunner = (
   reverse: boolean,
   out: Float64Array,
   col: number,
+  from?: number,
+  to?: number,
 ) => void;
 
 /**
  * The recurrent passes of one network. All its W_hh matrices move into one array which, with the
  * state and scratch vectors, the returned closure captures: when one network exists, V8 compiles
  * them into the loop as constants and drops the map check and buffer reload it otherwise repeats
- * on every iteration (about 2% of the whole run here). The state is reused from call to call; a
- * run is synchronous, so calls never overlap.
+ * on every iteration (about 2% of the whole run here). The state vector is shared by every call
+ * and read back from out when a call resumes a pass, so passes of different runs may interleave.
  */
 export function createGruRunner(dirs: GruDirection[], H: number): GruRunner {
   const size = 3 * H * H;
@@ -251,11 +256,15 @@ export function createGruRunner(dirs: GruDirection[], H: number): GruRunner {
   const gh = new Float64Array(G);
   const sig = new Float64Array(H); // the r gate
   const pow2 = POW2;
-  return (gi, d, T, reverse, out, col) => {
+  return (gi, d, T, reverse, out, col, from = 0, to = T) => {
     const bn = d.bhhN,
       at = d.whhAt;
-    h.fill(0);
-    for (let s = 0; s < T; s++) {
+    if (from === 0) h.fill(0);
+    else {
+      const prev = (reverse ? T - from : from - 1) * H2 + col;
+      for (let u = 0; u < H; u++) h[u] = out[prev + u];
+    }
+    for (let s = from; s < to; s++) {
       const t = reverse ? T - 1 - s : s;
       // From the zero state the recurrent product is zero.
       if (s === 0) {
@@ -303,10 +312,25 @@ export function createGruRunner(dirs: GruDirection[], H: number): GruRunner {
   };
 }
 
-/** Runs the network over the frames of features with one speaker style; one row of channels per frame. */
-export function runNet(net: NetWeights, features: ArrayLike<ArrayLike<number>>, style: number): Float32Array[] {
+/** A run of the network cut into short pieces of work, so that it can share the page thread. */
+export interface NetJob {
+  /** Does the next piece; true once the output is ready. */
+  step(): boolean;
+  /** One row of channels per frame, once every piece is done. */
+  readonly output: Float32Array[] | null;
+}
+
+/** Frames per piece of a pass: about a quarter of a million multiply-adds in the wider layer. */
+const SLICE = 8;
+
+/**
+ * Prepares a run of the network over the frames of features with one speaker style. The input
+ * layer runs at once; the projections and recurrent passes of each layer, a few frames at a time,
+ * and the output layer run as `step` is called.
+ */
+export function startNet(net: NetWeights, features: ArrayLike<ArrayLike<number>>, style: number): NetJob {
   const T = features.length;
-  if (T === 0) return [];
+  if (T === 0) return { step: () => true, output: [] };
   const H = net.hidden,
     F = net.features,
     S = net.styleSize,
@@ -339,25 +363,58 @@ export function runNet(net: NetWeights, features: ArrayLike<ArrayLike<number>>, 
 
   const G = 3 * H;
   const gi = new Float64Array(T * G);
-  for (const layer of net.layers) {
-    const out = new Float64Array(T * 2 * H);
-    projectAll(cur, T, layer.fwd.wih, gi);
-    net.gru(gi, layer.fwd, T, false, out, 0);
-    projectAll(cur, T, layer.bwd.wih, gi);
-    net.gru(gi, layer.bwd, T, true, out, H);
-    cur = out;
-  }
+  const pieces: (() => void)[] = [];
+  let out = new Float64Array(T * 2 * H);
+  net.layers.forEach((layer, l) => {
+    for (const [d, reverse] of [
+      [layer.fwd, false],
+      [layer.bwd, true],
+    ] as const) {
+      // an even slice keeps the projection's two-frame passes whole
+      for (let t = 0; t < T; t += SLICE)
+        pieces.push(() => projectAll(cur, Math.min(T, t + SLICE), d.wih, gi, d.wih.bias, t));
+      for (let t = 0; t < T; t += SLICE)
+        pieces.push(() => net.gru(gi, d, T, reverse, out, reverse ? H : 0, t, Math.min(T, t + SLICE)));
+    }
+    pieces.push(
+      l + 1 < net.layers.length
+        ? () => {
+            cur = out;
+            out = new Float64Array(T * 2 * H);
+          }
+        : () => (cur = out),
+    );
+  });
+  let output: Float32Array[] | null = null;
+  pieces.push(() => {
+    const R = net.head.paddedRows,
+      lo = net.lo,
+      span = net.span;
+    const o = new Float64Array(T * R);
+    projectAll(cur, T, net.head, o);
+    const result: Float32Array[] = [];
+    for (let t = 0; t < T; t++) {
+      const row = new Float32Array(C);
+      for (let c = 0; c < C; c++) row[c] = lo[c] + span[c] / (1 + expWith(-o[t * R + c], pow2));
+      result.push(row);
+    }
+    output = result;
+  });
+  let next = 0;
+  return {
+    step() {
+      if (next < pieces.length) pieces[next++]();
+      return next >= pieces.length;
+    },
+    get output() {
+      return output;
+    },
+  };
+}
 
-  const R = net.head.paddedRows,
-    lo = net.lo,
-    span = net.span;
-  const o = new Float64Array(T * R);
-  projectAll(cur, T, net.head, o);
-  const result: Float32Array[] = [];
-  for (let t = 0; t < T; t++) {
-    const row = new Float32Array(C);
-    for (let c = 0; c < C; c++) row[c] = lo[c] + span[c] / (1 + expWith(-o[t * R + c], pow2));
-    result.push(row);
-  }
-  return result;
+/** Runs the network over the frames of features with one speaker style; one row of channels per frame. */
+export function runNet(net: NetWeights, features: ArrayLike<ArrayLike<number>>, style: number): Float32Array[] {
+  const job = startNet(net, features, style);
+  while (!job.step());
+  return job.output!;
 }

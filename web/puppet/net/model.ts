@@ -2,7 +2,16 @@
 // the shapes against the declared sizes, and binds `run` and `sentenceFeatures` to them.
 import { decodeTensor, type NestedNumbers, type QuantTensor } from "./decode";
 import { DEFAULT_FEATURE_TAGS, FEATURES, sentenceFeatures, type SentenceFeatures } from "./features";
-import { createGruRunner, packMatrix, prepareDirection, runNet, type GruDirection, type NetWeights } from "./infer";
+import {
+  createGruRunner,
+  packMatrix,
+  prepareDirection,
+  runNet,
+  startNet,
+  type GruDirection,
+  type NetJob,
+  type NetWeights,
+} from "./infer";
 
 export interface GestureModelRecord {
   meta: {
@@ -86,14 +95,22 @@ export function decodeWeights(record: GestureModelRecord): NetWeights {
   };
 }
 
-export function createGestureNet(record: GestureModelRecord): GestureNet {
+/** The published network plus `start`, which is kept off its enumerable surface. */
+export type GestureNetWithJobs = GestureNet & {
+  /** The same run as `run`, cut into short pieces, for a caller that spreads them over idle time. */
+  readonly start: (features: ArrayLike<number>[], style: number) => NetJob;
+};
+
+export function createGestureNet(record: GestureModelRecord): GestureNetWithJobs {
   const weights = decodeWeights(record);
   const tags = record.meta.feature_tags?.length ? record.meta.feature_tags.slice() : DEFAULT_FEATURE_TAGS;
-  return {
+  const net: GestureNet = {
     run: (features, style) => runNet(weights, features, style),
     sentenceFeatures: (sentence, tag) => sentenceFeatures(sentence, tag, tags),
     channels: record.meta.channels.slice(),
     speakers: record.meta.speakers.slice(),
     test: record.test,
   };
+  const start = (features: ArrayLike<number>[], style: number) => startNet(weights, features, style);
+  return Object.defineProperty(net, "start", { value: start, enumerable: false }) as GestureNetWithJobs;
 }

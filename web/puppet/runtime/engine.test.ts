@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { PuppetEngine, styleIndex, wordDuration, type EngineOptions } from "./engine";
+import { PuppetEngine, styleIndex, WARM_UP, wordDuration, type EngineOptions } from "./engine";
 import { MOTION_CHANNELS, MOTION_RANGES } from "./motion";
 import { memoryStore } from "./store";
-import { fakeNet, gestureLibrary, makeLibrary, PUPPET_DEFAULTS, scripted } from "./test-support";
+import { fakeNet, gestureLibrary, makeLibrary, PUPPET_DEFAULTS, scripted, slicedNet } from "./test-support";
 
 const K = (name: string) => MOTION_CHANNELS.indexOf(name as (typeof MOTION_CHANNELS)[number]);
 const at75 = (k: number) => MOTION_RANGES[k][0] + 0.75 * (MOTION_RANGES[k][1] - MOTION_RANGES[k][0]);
@@ -302,6 +302,61 @@ describe("layers", () => {
     const e = engine({ net: failing });
     e.word("Привіт", "Привіт.");
     expect(e.generated).toBeNull();
+  });
+
+  describe("with a network that runs in pieces", () => {
+    const sliced = (pieces: number, fail = false) => slicedNet(fakeNet(at75, 12), pieces, fail);
+
+    it("keeps the sentence's time while the run is worked through, then fades its motion in from there", () => {
+      const net = sliced(3);
+      const e = engine({ net });
+      e.setSpeechState(false, true);
+      e.word("Привіт", "Привіт, як справи?");
+      expect(net.jobs).toHaveLength(1);
+      expect(e.hasWork).toBe(true);
+      e.advance(1 / 30);
+      expect(e.target.browInnerUp).toBe(0); // nothing to play yet
+      e.word("як", "Привіт, як справи?");
+      expect(e.generated?.clock).toBeCloseTo(0.3, 12); // the clock still follows the words
+      expect(e.work(() => false)).toBe(true); // one piece at a time when there is no time to spare
+      expect(e.work(() => true)).toBe(false); // and the rest when there is
+      expect(net.jobs[0].steps).toBe(3);
+      const ready = e.now;
+      e.advance(0.05);
+      expect(e.generated).toMatchObject({ start: ready, word: 1 });
+      expect(e.target.browInnerUp).toBeCloseTo(at75(K("browInnerUp")) * (0.05 / 0.15), 9);
+    });
+
+    it("drops the sentence's motion when a piece fails, and when the sentence is over before the run", () => {
+      const failing = engine({ net: sliced(2, true) });
+      failing.word("Привіт", "Привіт.");
+      failing.work(() => true);
+      expect(failing.generated).toBeNull();
+      expect(failing.hasWork).toBe(false);
+      const late = engine({ net: sliced(50) });
+      late.word("Привіт", "Привіт.");
+      runUntil(late, 12 / 15 + 0.45);
+      expect(late.generated).toBeNull();
+    });
+
+    it("warms the network up on a made-up sentence three times, after any sentence being spoken", () => {
+      const net = sliced(2);
+      const e = engine({ net });
+      e.warmUp();
+      e.warmUp(); // one run at a time
+      expect(net.jobs).toHaveLength(1);
+      e.word("Привіт", "Привіт, як справи?");
+      e.work(() => false);
+      e.work(() => false);
+      expect(net.jobs.map((j) => j.steps)).toEqual([0, 2]); // the sentence first
+      expect(e.generated?.frames).toHaveLength(12);
+      e.work(() => true);
+      expect(net.jobs.map((j) => j.steps)).toEqual([2, 2, 2, 2]);
+      expect(e.hasWork).toBe(false);
+      e.warmUp();
+      expect(net.jobs).toHaveLength(4);
+      expect(net.calls.filter((c) => c.sentence === WARM_UP)).toHaveLength(3);
+    });
   });
 
   it("shapes the lips over the clip and softens the smile while they move", () => {

@@ -4,10 +4,18 @@ import { createGestureDriver, readGestureLibrary, type GestureDriver } from "./g
 import { createLipSync, type LipSync } from "./lipsync";
 import type { PuppetStore } from "./store";
 
+/** A network run cut into pieces of work (`TevnaGestureNet.start`). */
+export interface NetJob {
+  step(): boolean;
+  readonly output: ArrayLike<number>[] | null;
+}
+
 /** The gesture network as the runtime uses it (`window.TevnaGestureNet`). */
 export interface GestureNet {
   sentenceFeatures(sentence: string, tag: string): { features: ArrayLike<number>[]; starts: number[] };
   run(features: ArrayLike<number>[], style: number): ArrayLike<number>[];
+  /** The same run in pieces, when the module offers it: the runtime spreads them over idle time. */
+  start?(features: ArrayLike<number>[], style: number): NetJob;
   channels?: readonly string[];
   speakers?: readonly string[];
 }
@@ -49,12 +57,24 @@ interface Clip {
 }
 
 interface Generated {
-  frames: ArrayLike<number>[];
+  /** The network's frames; null while its run is still being worked through. */
+  frames: ArrayLike<number>[] | null;
+  /** How many frames the sentence has (known from its features before the run ends). */
+  count: number;
+  job: NetJob | null;
   starts: number[];
   clock: number;
   word: number;
+  /** When the frames became playable; the motion fades in from there. */
   start: number;
 }
+
+/**
+ * A sentence for the network's first runs, before anyone speaks: the page's engine compiles the
+ * loops over its first few runs, each faster than the last.
+ */
+export const WARM_UP = "Добре, я переглянула твій календар на завтра.";
+const WARM_UP_RUNS = 3;
 
 const NET_FPS = 15;
 const IDLE_FRAME = 1 / 30;
@@ -121,6 +141,8 @@ export class PuppetEngine {
   nextGaze = 1.5;
   gaze: [number, number] = [0, 0];
   private idleSince = 0;
+  private warm: NetJob | null = null;
+  private warmRuns = 0;
   private readonly random: () => number;
   private readonly store: PuppetStore;
 
@@ -196,14 +218,81 @@ export class PuppetEngine {
     const net = this.net!;
     try {
       const { features, starts } = net.sentenceFeatures(sentence, this.tag);
+      const base = {
+        count: features.length,
+        starts: Array.isArray(starts) ? starts : [],
+        clock: 0,
+        word: 0,
+        start: now,
+      };
+      if (typeof net.start === "function") {
+        // the run is worked through between frames; its clock keeps time meanwhile
+        this.generated = features.length ? { ...base, frames: null, job: net.start(features, this.style) } : null;
+        return;
+      }
       const frames = net.run(features, this.style);
-      this.generated =
-        frames && frames.length
-          ? { frames, starts: Array.isArray(starts) ? starts : [], clock: 0, word: 0, start: now }
-          : null;
+      this.generated = frames && frames.length ? { ...base, count: frames.length, frames, job: null } : null;
     } catch {
       this.generated = null;
     }
+  }
+
+  /** Whether a network run waits for pieces of work (see `work`). */
+  get hasWork(): boolean {
+    return !!(this.generated?.job || this.warm);
+  }
+
+  /**
+   * Starts runs of the network on a made-up sentence, so that the page's engine compiles its
+   * loops while the puppet is idle rather than during the first spoken words.
+   */
+  warmUp(): void {
+    const net = this.net;
+    if (!net || typeof net.start !== "function" || this.warm || this.warmRuns >= WARM_UP_RUNS) return;
+    this.warmRuns++;
+    try {
+      this.warm = net.start(net.sentenceFeatures(WARM_UP, "calm").features, this.style);
+    } catch {
+      this.warm = null;
+      this.warmRuns = WARM_UP_RUNS;
+    }
+  }
+
+  /**
+   * Works through pending network runs, the sentence's first, one piece at a time while `more`
+   * says there is time (always at least one piece). Returns whether work remains.
+   */
+  work(more: () => boolean): boolean {
+    do {
+      const gen = this.generated;
+      if (gen?.job) {
+        try {
+          if (gen.job.step()) {
+            const frames = gen.job.output;
+            gen.job = null;
+            if (frames && frames.length) {
+              gen.frames = frames;
+              gen.count = frames.length;
+              gen.start = this.now;
+            } else this.generated = null;
+          }
+        } catch {
+          // a failed run leaves no generated motion
+          this.generated = null;
+        }
+      } else if (this.warm) {
+        try {
+          if (this.warm.step()) {
+            this.warm = null;
+            this.warmUp();
+          }
+        } catch {
+          this.warm = null;
+          this.warmRuns = WARM_UP_RUNS;
+        }
+      } else return false;
+    } while (more());
+    return this.hasWork;
   }
 
   /**
@@ -255,10 +344,10 @@ export class PuppetEngine {
     if (gen) {
       gen.clock += dt;
       const fi = gen.clock * NET_FPS;
-      const n = gen.frames.length;
+      const n = gen.count;
       const fade = fi < n ? 1 : 1 - (fi - n) / (0.4 * NET_FPS);
       if (fade <= 0) this.generated = null;
-      else {
+      else if (gen.frames) {
         const w = Math.min(1, (now - gen.start) / 0.15) * fade;
         const row = gen.frames[Math.min(n - 1, Math.floor(fi))];
         const names = this.net?.channels && this.net.channels.length ? this.net.channels : MOTION_CHANNELS;
@@ -281,7 +370,7 @@ export class PuppetEngine {
       const fade = p < 1 ? 1 : 1 - (age - clip.duration) / tail;
       if (fade <= 0) this.clip = null;
       else {
-        const w = Math.min(1, age / 0.1) * fade * (this.generated ? 0.55 : 1);
+        const w = Math.min(1, age / 0.1) * fade * (this.generated?.frames ? 0.55 : 1);
         const m = this.motion;
         const frame = Math.floor(Math.min(1, p) * (clip.frames - 1));
         const at = clip.offset + frame * m.channels.length;

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { chooseGesture, createGestureDriver, isStressed, readGestureLibrary, type GestureLibrary } from "./gestures";
-import { gestureLibrary, scripted } from "./test-support";
+import {
+  chooseGesture,
+  createGestureDriver,
+  isStressed,
+  readGestureLibrary,
+  type ArmSample,
+  type GestureLibrary,
+} from "./gestures";
+import { gestureLibrary } from "./test-support";
 
 const lib = readGestureLibrary(gestureLibrary())!;
 
@@ -137,6 +144,8 @@ describe("gesture trigger", () => {
   });
 });
 
+const row = (s: ArmSample) => [s.uaL, s.faL, s.handOpenL, s.uaR, s.faR, s.handOpenR];
+
 describe("arm sample", () => {
   const breathing = (idle: number[], t: number, k: number) => {
     const w = 1.6 * t;
@@ -149,14 +158,6 @@ describe("arm sample", () => {
       idle[5],
     ];
   };
-  const row = (s: ReturnType<ReturnType<typeof createGestureDriver>["sample"]>) => [
-    s.uaL,
-    s.faL,
-    s.handOpenL,
-    s.uaR,
-    s.faR,
-    s.handOpenR,
-  ];
 
   it("breathes around the idle pose between gestures, with or without a library", () => {
     const custom = gestureLibrary(["beat_right"]);
@@ -183,12 +184,12 @@ describe("arm sample", () => {
     const frame = g.frames[i].map((v, c) => v + (g.frames[i + 1][c] - v) * (pos - i));
     const breath = breathing([0, 0, 0, 0, 0, 0], t, 0.4);
     row(d.sample(t)).forEach((v, c) => expect(v).toBeCloseTo(frame[c] + breath[c], 9));
-    // the stroke lands on the word: at the word's time the gesture is already past its start
-    const atWord = (10 - start) / g.dur;
-    expect(atWord * last).toBeGreaterThan(1);
-    const j = Math.floor(atWord * last);
-    const uaAtWord = g.frames[j][0] + (g.frames[j + 1][0] - g.frames[j][0]) * (atWord * last - j);
-    expect(d.sample(10).uaL).toBeCloseTo(uaAtWord + breathing([0, 0, 0, 0, 0, 0], 10, 0.4)[0], 9);
+    // the stroke lands on the word: by the stroke's peak the gesture plays its own frame there
+    const peak = start + g.strokePeak! * g.dur;
+    const at = g.strokePeak! * last;
+    const j = Math.floor(at);
+    const uaAtPeak = g.frames[j][0] + (g.frames[j + 1][0] - g.frames[j][0]) * (at - j);
+    expect(d.sample(peak).uaL).toBeCloseTo(uaAtPeak + breathing([0, 0, 0, 0, 0, 0], peak, 0.4)[0], 9);
     expect(d.sample(start + g.dur - 1e-6).uaL).toBeCloseTo(
       g.frames[last][0] + breathing([0, 0, 0, 0, 0, 0], start + g.dur, 0.4)[0],
       3,
@@ -197,5 +198,49 @@ describe("arm sample", () => {
       expect(v).toBeCloseTo(breathing([9, -14, 0.34, 9, -14, 0.34], start + g.dur, 1)[c], 9),
     );
     expect(d.playing).toBeNull();
+  });
+});
+
+describe("hand-over between gestures", () => {
+  // Two gestures held far from idle until the very end, so that a cut lands far from the next one's start.
+  const held = () => {
+    const raw = gestureLibrary(["beat_right", "beat_left"]);
+    raw.gestures[0].frames = raw.gestures[0].frames.map((f, i, all) =>
+      i === all.length - 1 ? f : [60, -90, 0.9, 50, -80, 0.8],
+    );
+    return readGestureLibrary(raw)!;
+  };
+  const step = (d: ReturnType<typeof createGestureDriver>, t: number) =>
+    Math.max(...row(d.sample(t + 1 / 60)).map((v, c) => Math.abs(v - row(d.sample(t))[c])));
+
+  it("starts a gesture cut during retraction from where the arms are and blends into its own frames before its stroke peaks", () => {
+    const d = createGestureDriver(held(), () => 0);
+    const first = d.offer("Дерево", "Дерево росте.", "calm", true, 9, 10)!;
+    const lead = 0.35 * first.phases.prep * first.dur;
+    const cut = 10 - lead + 0.8 * first.dur; // past the hold, still playing
+    const before = d.sample(cut);
+    const next = d.offer("Будинок", "Будинок стоїть.", "calm", true, 0.5, cut)!;
+    expect(next.id).toBe("beat_left");
+    // no jump at the cut: the new gesture begins at the old one's pose ...
+    row(d.sample(cut)).forEach((v, c) => expect(v).toBeCloseTo(row(before)[c], 9));
+    // ... moves off it smoothly (the cut is about 90° from the next gesture's preparation) ...
+    const start = cut - 0.35 * next.phases.prep * next.dur;
+    const peak = start + next.strokePeak! * next.dur;
+    for (let t = cut; t < peak; t += 1 / 60) expect(step(d, t)).toBeLessThan(7);
+    // ... and from its stroke's peak plays exactly its own frames, as one started from rest does
+    const own = createGestureDriver(held(), () => 0.99);
+    own.offer("Будинок", "Будинок стоїть.", "calm", true, 9, cut);
+    expect(own.playing?.id).toBe("beat_left");
+    for (const t of [peak, peak + 0.1, start + 0.6 * next.dur])
+      row(d.sample(t)).forEach((v, c) => expect(v).toBeCloseTo(row(own.sample(t))[c], 9));
+  });
+
+  it("sets off from the breathing rest too, rather than from the frame the lead skips to", () => {
+    const d = createGestureDriver(held(), () => 0);
+    const rest = d.sample(10);
+    const g = d.offer("Дерево", "Дерево росте.", "calm", true, 9, 10)!;
+    row(d.sample(10)).forEach((v, c) => expect(v).toBeCloseTo(row(rest)[c], 9));
+    const peak = 10 - 0.35 * g.phases.prep * g.dur + g.strokePeak! * g.dur;
+    for (let t = 10; t < peak; t += 1 / 60) expect(step(d, t)).toBeLessThan(7);
   });
 });

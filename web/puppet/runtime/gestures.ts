@@ -107,7 +107,7 @@ export function readGestureLibrary(raw: unknown): GestureLibrary | null {
   const idleRaw = (rec.idle ?? {}) as Record<string, unknown>;
   const idle: Record<string, number> = {};
   for (const c of GESTURE_CHANNELS) idle[c] = num(idleRaw[c], DEFAULT_IDLE[c]);
-  const r = (rec.rules ?? {}) as Partial<GestureRules>;
+  const r: Partial<GestureRules> = rec.rules ?? {};
   return {
     version: num(rec.version, 1),
     fps: num(rec.fps, 15),
@@ -180,11 +180,46 @@ export interface ArmSample {
   handVisibleR: number;
 }
 
+const BLENDED = ["uaL", "faL", "handOpenL", "uaR", "faR", "handOpenR"] as const;
+
 interface Playing {
   gesture: Gesture;
   start: number;
   dur: number;
+  /**
+   * Where the arms were when this gesture started: its first frames blend from there into its
+   * own, from `from.at` to `from.until` (before its stroke peaks).
+   */
+  from: (ArmSample & { at: number; until: number }) | null;
 }
+
+/** Degrees per second an arm angle travels, on average, while a gesture takes the arms over. */
+const HANDOVER_SPEED = 240;
+const ANGLES = ["uaL", "faL", "uaR", "faR"] as const;
+
+/** A playing gesture's own arm sample at t: its frames interpolated, breathing at 0.4 of the rest's. */
+function ownSample(p: Playing, t: number, ua: number, fa: number): ArmSample {
+  const frames = p.gesture.frames;
+  const u = Math.max(0, (t - p.start) / p.dur);
+  const pos = u * (frames.length - 1);
+  const i = Math.min(frames.length - 1, Math.floor(pos));
+  const j = Math.min(frames.length - 1, i + 1);
+  const k = pos - i;
+  const v = (c: number) => frames[i][c] + (frames[j][c] - frames[i][c]) * k;
+  const w = 1.6 * t;
+  return {
+    uaL: v(0) + 0.4 * ua * Math.sin(w),
+    faL: v(1) + 0.4 * fa * Math.sin(w - 0.5),
+    handOpenL: v(2),
+    uaR: v(3) + 0.4 * ua * Math.sin(w + 0.4),
+    faR: v(4) + 0.4 * fa * Math.sin(w - 0.1),
+    handOpenR: v(5),
+    handVisibleL: 1,
+    handVisibleR: 1,
+  };
+}
+
+const smoothstep = (x: number) => (x <= 0 ? 0 : x >= 1 ? 1 : x * x * (3 - 2 * x));
 
 /** The curated arm driver: decides when a word gets a gesture and what the arms do at any moment. */
 export interface GestureDriver {
@@ -214,6 +249,31 @@ export function createGestureDriver(lib: GestureLibrary | null, random: () => nu
     if (playing && now - playing.start >= playing.dur) playing = null;
     return playing;
   };
+
+  function sample(t: number): ArmSample {
+    const idle = library?.idle ?? DEFAULT_IDLE;
+    const { idleBreathUaAmp: ua, idleBreathFaAmp: fa } = rules();
+    const current = active(t);
+    const w = 1.6 * t;
+    if (!current) {
+      return {
+        uaL: idle.uaL + ua * Math.sin(w),
+        faL: idle.faL + fa * Math.sin(w - 0.5),
+        handOpenL: idle.handOpenL,
+        uaR: idle.uaR + ua * Math.sin(w + 0.4),
+        faR: idle.faR + fa * Math.sin(w - 0.1),
+        handOpenR: idle.handOpenR,
+        handVisibleL: 1,
+        handVisibleR: 1,
+      };
+    }
+    const own = ownSample(current, t, ua, fa);
+    const from = current.from;
+    if (!from || t >= from.until) return own;
+    const b = smoothstep((t - from.at) / (from.until - from.at));
+    for (const c of BLENDED) own[c] = from[c] + (own[c] - from[c]) * b;
+    return own;
+  }
 
   return {
     get library() {
@@ -253,47 +313,24 @@ export function createGestureDriver(lib: GestureLibrary | null, random: () => nu
       if (!g) return null;
       // start early so that the stroke lands on the word
       const lead = 0.35 * g.phases.prep * g.dur;
-      playing = { gesture: g, start: now - lead, dur: g.dur };
+      const start = now - lead;
+      // The arms set off from where they are (a gesture cut during its retraction, or the
+      // breathing rest, which the lead has already left behind) and blend into the gesture's
+      // own frames over its preparation, longer for a far reach but done before the stroke peaks.
+      const from = { ...sample(now), at: now, until: now };
+      const next: Playing = { gesture: g, start, dur: g.dur, from: null };
+      const prepEnd = start + g.phases.prep * g.dur;
+      const target = ownSample(next, prepEnd, 0, 0);
+      const reach = Math.max(...ANGLES.map((c) => Math.abs(target[c] - from[c])));
+      const peak = start + (g.strokePeak ?? (g.phases.prep + g.phases.stroke) / 2) * g.dur;
+      from.until = now + Math.min(Math.max(g.phases.prep * g.dur, reach / HANDOVER_SPEED), peak - now);
+      next.from = from.until > now ? from : null;
+      playing = next;
       lastId = g.id;
       lastAt = now;
       wordsSince = 0;
       return g;
     },
-    sample(t) {
-      const idle = library?.idle ?? DEFAULT_IDLE;
-      const { idleBreathUaAmp: ua, idleBreathFaAmp: fa } = rules();
-      const current = active(t);
-      const w = 1.6 * t;
-      if (!current) {
-        return {
-          uaL: idle.uaL + ua * Math.sin(w),
-          faL: idle.faL + fa * Math.sin(w - 0.5),
-          handOpenL: idle.handOpenL,
-          uaR: idle.uaR + ua * Math.sin(w + 0.4),
-          faR: idle.faR + fa * Math.sin(w - 0.1),
-          handOpenR: idle.handOpenR,
-          handVisibleL: 1,
-          handVisibleR: 1,
-        };
-      }
-      const frames = current.gesture.frames;
-      const u = Math.max(0, (t - current.start) / current.dur);
-      const pos = u * (frames.length - 1);
-      const i = Math.min(frames.length - 1, Math.floor(pos));
-      const j = Math.min(frames.length - 1, i + 1);
-      const k = pos - i;
-      const v = (c: number) => frames[i][c] + (frames[j][c] - frames[i][c]) * k;
-      // a gesture breathes too, but less
-      return {
-        uaL: v(0) + 0.4 * ua * Math.sin(w),
-        faL: v(1) + 0.4 * fa * Math.sin(w - 0.5),
-        handOpenL: v(2),
-        uaR: v(3) + 0.4 * ua * Math.sin(w + 0.4),
-        faR: v(4) + 0.4 * fa * Math.sin(w - 0.1),
-        handOpenR: v(5),
-        handVisibleL: 1,
-        handVisibleR: 1,
-      };
-    },
+    sample,
   };
 }

@@ -97,8 +97,8 @@ describe("clip pools", () => {
     ["emphasis", ["calm"], null],
     ["anything", ["think", "calm"], "calm"],
   ])("%s with %j plays %s", (tag, present, expected) => {
-    const idx = index(present as string[]);
-    const pool = clipPool(idx, tag as string);
+    const idx = index(present);
+    const pool = clipPool(idx, tag);
     expect(pool.length ? idx.clips[pool[0]][0] : null).toBe(expected);
   });
 });

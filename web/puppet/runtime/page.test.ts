@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import { describe, expect, it, vi } from "vitest";
 import { puppetLayout, startPuppetRuntime, type PuppetWindow } from "./page";
 import { memoryStore } from "./store";
-import { gestureLibrary, PUPPET_DEFAULTS } from "./test-support";
+import { fakeNet, gestureLibrary, PUPPET_DEFAULTS, slicedNet } from "./test-support";
 
 // jsdom ships no type declarations; this is all the tests need of it
 const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
@@ -35,6 +35,9 @@ interface Setup {
   box?: { width: number; height: number };
   store?: Record<string, string>;
   tevna?: Record<string, unknown>;
+  net?: unknown;
+  /** Offer requestIdleCallback, run by hand through `idle`. */
+  idle?: boolean;
 }
 
 /** A fresh page per test, so that no runtime of an earlier test hears this one's events. */
@@ -51,8 +54,16 @@ function page(setup: Setup = {}) {
   const ctx = { setTransform: vi.fn(), clearRect: vi.fn() };
   win.HTMLCanvasElement.prototype.getContext = (() => ctx) as never;
   const box = { width: 300, height: 200, ...setup.box };
-  win.HTMLCanvasElement.prototype.getBoundingClientRect = () =>
-    ({ ...box, top: 0, left: 0, right: box.width, bottom: box.height, x: 0, y: 0, toJSON: () => ({}) }) as DOMRect;
+  win.HTMLCanvasElement.prototype.getBoundingClientRect = () => ({
+    ...box,
+    top: 0,
+    left: 0,
+    right: box.width,
+    bottom: box.height,
+    x: 0,
+    y: 0,
+    toJSON: () => ({}),
+  });
   Object.defineProperty(win, "devicePixelRatio", { value: setup.dpr ?? 1, configurable: true });
 
   let visibility: DocumentVisibilityState = "visible";
@@ -61,6 +72,8 @@ function page(setup: Setup = {}) {
   // display frames on demand
   const frames: FrameRequestCallback[] = [];
   let clock = 1000;
+  // the page's clock: frames move it on, and so does every reading, a little
+  Object.defineProperty(win.performance, "now", { value: () => (clock += 0.05), configurable: true });
   win.requestAnimationFrame = (cb: FrameRequestCallback) => frames.push(cb);
   const tick = (ms = 1000 / 60) => {
     clock += ms;
@@ -85,6 +98,10 @@ function page(setup: Setup = {}) {
   if (setup.gestures !== false) win.TEVNA_GESTURES = gestureLibrary();
   if (setup.bridge) win.Tevna = {};
   if (setup.tevna) win.tevna = setup.tevna;
+  if (setup.net) win.TevnaGestureNet = setup.net;
+  const idle: ((d: { timeRemaining(): number; didTimeout: boolean }) => void)[] = [];
+  if (setup.idle) win.requestIdleCallback = (cb: (typeof idle)[number]) => idle.push(cb);
+  else delete (win as { requestIdleCallback?: unknown }).requestIdleCallback;
   const store = memoryStore(setup.store);
   const runtime = startPuppetRuntime(win, { store, random: () => 0.5 });
   const presence = doc.getElementById("presence");
@@ -102,6 +119,14 @@ function page(setup: Setup = {}) {
     runtime,
     presence,
     settle,
+    /** Runs the idle callbacks due, each with `ms` of idle time that the work uses up a millisecond a piece. */
+    idle(ms: number) {
+      for (const cb of idle.splice(0)) {
+        let left = ms;
+        cb({ timeRemaining: () => Math.max(0, left--), didTimeout: false });
+      }
+    },
+    idleQueued: () => idle.length,
     setVisibility(v: DocumentVisibilityState) {
       visibility = v;
       doc.dispatchEvent(new win.Event("visibilitychange"));
@@ -366,5 +391,55 @@ describe("full-screen face switch", () => {
       .insertAdjacentHTML("beforeend", '<button id="avatarToggle" type="button"></button>');
     late.win.dispatchEvent(new late.win.Event("tevna:avatar-mode"));
     expect(late.runtime!.toggle!.nextElementSibling?.id).toBe("avatarToggle");
+  });
+});
+
+describe("the network's runs", () => {
+  it("warms up at load and works a sentence's run through in idle time, or a little of each frame when starved", () => {
+    const net = slicedNet(
+      fakeNet(() => 0.5, 12),
+      1000,
+    );
+    const p = page({ net, idle: true });
+    // the warm-up run waits for the page's idle time
+    expect(net.jobs).toHaveLength(1);
+    expect(p.idleQueued()).toBe(1);
+    p.idle(4); // pieces while the idle time left exceeds the longest piece
+    const warmed = net.jobs[0].steps;
+    expect(warmed).toBeGreaterThanOrEqual(2);
+    expect(warmed).toBeLessThan(20);
+    // a spoken sentence's run goes first; frames leave it to the idle time ...
+    const tevna = p.win.tevna as Record<string, (...a: unknown[]) => unknown>;
+    tevna.speechState(false, true);
+    tevna.speechWord("Привіт", "Привіт, як справи?");
+    expect(net.jobs).toHaveLength(2);
+    p.tick();
+    p.tick();
+    expect(net.jobs.map((j) => j.steps)).toEqual([warmed, 0]);
+    // ... until none has come for a while: then each frame takes a few milliseconds of it
+    let ticks = 2;
+    while (net.jobs[1].steps === 0 && ticks < 10) {
+      p.tick();
+      ticks++;
+    }
+    expect(ticks).toBeLessThan(6);
+    const starved = net.jobs[1].steps;
+    p.tick();
+    expect(net.jobs[1].steps).toBeGreaterThan(starved);
+    expect(net.jobs[1].steps - starved).toBeLessThan(200); // a few milliseconds, not the whole run
+    p.idle(1e6);
+    expect(net.jobs.map((j) => j.steps)).toEqual([1000, 1000, 1000, 1000]); // the sentence and three warm-up runs
+    expect(p.runtime!.engine.generated?.frames).toHaveLength(12);
+    expect(p.idleQueued()).toBe(0);
+  });
+
+  it("works in short timer slices where the page has no idle callbacks", async () => {
+    const net = slicedNet(
+      fakeNet(() => 0.5, 12),
+      3,
+    );
+    page({ net });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(net.jobs[0].steps).toBe(3);
   });
 });

@@ -8,10 +8,12 @@ export interface PuppetDrawing {
   drawBackdrop?(ctx: CanvasRenderingContext2D, w: number, h: number, t: number): void;
 }
 
-type Callback = (...args: any[]) => unknown;
+type Callback = (...args: unknown[]) => unknown;
 
 /** The globals that the runtime reads and writes; every one of them may be missing. */
-export interface PuppetWindow extends Window {
+export interface PuppetWindow extends Omit<Window, "requestIdleCallback"> {
+  /** Missing in some engines; the runtime then works in short timer slices. */
+  requestIdleCallback?: Window["requestIdleCallback"];
   ResizeObserver?: typeof ResizeObserver;
   MutationObserver?: typeof MutationObserver;
   TevnaPuppet?: PuppetDrawing;
@@ -38,6 +40,9 @@ export interface PuppetRuntime {
 }
 
 const HIDING = ["avatar-none", "show-photo", "photoreal-on"];
+/** Without an idle moment for this long, a pending network run takes some of each frame. */
+const STARVED_MS = 50;
+const FRAME_WORK_MS = 4;
 const GESTURES_SRC = "data/tevna-gestures.js";
 
 /** Device pixels per CSS pixel for the surface; above 2 costs fill rate without a visible gain. */
@@ -95,7 +100,12 @@ export function startPuppetRuntime(win: PuppetWindow, opts: RuntimeOptions = {})
     engine.setSpeechState(paused, active);
     return typeof earlier === "function" ? earlier.call(this, paused, active) : undefined;
   };
-  tevna.speechWord = (word: unknown, sentence: unknown) => engine.word(String(word ?? ""), String(sentence ?? ""));
+  // the bridge passes text; anything else counts as no text
+  const text = (v: unknown) => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
+  tevna.speechWord = (word: unknown, sentence: unknown) => {
+    engine.word(text(word), text(sentence));
+    queueWork();
+  };
   tevna.setGestureMode = (mode: unknown) => engine.setGestureMode(mode);
   tevna.gestureDebug = () => engine.gestureDebug();
   tevna.puppetState = () => engine.puppetState();
@@ -123,7 +133,10 @@ export function startPuppetRuntime(win: PuppetWindow, opts: RuntimeOptions = {})
     // ask for the next frame first, so that a failing draw does not stop the puppet for good
     wake();
     if (draw) render();
+    // A page that is never idle still gets its network run done, a few milliseconds a frame.
+    if (engine.hasWork && win.performance.now() - lastIdle > STARVED_MS) workFor(FRAME_WORK_MS);
   };
+
   const render = () => {
     const w = canvas.width;
     const h = canvas.height;
@@ -134,6 +147,48 @@ export function startPuppetRuntime(win: PuppetWindow, opts: RuntimeOptions = {})
     ctx.setTransform(scale, 0, 0, scale, x, y);
     puppet.draw(ctx, engine.pose, engine.now);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
+  };
+
+  // Network runs go in pieces into the page's idle time between frames, as many as fit.
+  const now = () => win.performance.now();
+  let lastIdle = now();
+  let workQueued = false;
+  /** Runs pieces while `left()` leaves room for one more as long as the longest so far. */
+  const workWhile = (left: () => number) => {
+    let at = now();
+    let longest = 0;
+    engine.work(() => {
+      const t = now();
+      longest = Math.max(longest, t - at);
+      at = t;
+      return left() > longest + 0.5;
+    });
+  };
+  const workFor = (ms: number) => {
+    const until = now() + ms;
+    workWhile(() => until - now());
+  };
+  const queueWork = () => {
+    if (workQueued || !engine.hasWork) return;
+    workQueued = true;
+    const done = () => {
+      workQueued = false;
+      lastIdle = now();
+      queueWork();
+    };
+    if (typeof win.requestIdleCallback === "function")
+      win.requestIdleCallback(
+        (deadline) => {
+          workWhile(() => deadline.timeRemaining());
+          done();
+        },
+        { timeout: 200 },
+      );
+    else
+      win.setTimeout(() => {
+        workFor(4);
+        done();
+      }, 0);
   };
 
   // surface size
@@ -202,5 +257,8 @@ export function startPuppetRuntime(win: PuppetWindow, opts: RuntimeOptions = {})
   resize();
   evaluate();
   wake();
+  // the network's first run is slow while the engine compiles it: do it now, while all is quiet
+  engine.warmUp();
+  queueWork();
   return { engine, canvas, toggle, wake, evaluate };
 }

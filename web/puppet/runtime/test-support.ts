@@ -202,3 +202,28 @@ export function fakeNet(row: (k: number) => number, frames = 10, speakers = ["en
     },
   };
 }
+
+/** A network stand-in that also runs in pieces: `start` gives a run of `pieces` steps ending in `run`'s output. */
+export function slicedNet<N extends ReturnType<typeof fakeNet>>(net: N, pieces: number, fail = false) {
+  const jobs: { sentenceFrames: number; steps: number }[] = [];
+  return Object.assign(net, {
+    jobs,
+    start(features: ArrayLike<number>[], style: number) {
+      const job = { sentenceFrames: features.length, steps: 0 };
+      jobs.push(job);
+      let output: ArrayLike<number>[] | null = null;
+      return {
+        step() {
+          if (++job.steps === pieces) {
+            if (fail) throw new Error("bad weights");
+            output = net.run(features, style);
+          }
+          return job.steps >= pieces;
+        },
+        get output() {
+          return output;
+        },
+      };
+    },
+  });
+}
