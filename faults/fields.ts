@@ -4,6 +4,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { makePdf } from "../e2e/support/pdf-fixtures";
 import type { LaptopHandle } from "../laptop/service";
 
 export interface Laptop extends LaptopHandle {
@@ -202,6 +203,31 @@ export const TEXT_FIELDS: readonly TextField[] = [
     },
     shownIn: "#checklistItems",
     keeps: 200,
+  },
+  {
+    subsystem: "reminders",
+    field: "a reminder's title and message",
+    place: async (l, t) =>
+      void (await post(l, "/api/reminders", {
+        id: crypto.randomUUID(),
+        title: t.trim().slice(0, 200) || "нагадування",
+        message: t.slice(0, 1000),
+        dueAt: new Date(Date.now() + 86400000).toISOString(),
+      })),
+    shownIn: "#remindersList",
+    keeps: 200,
+  },
+  {
+    subsystem: "report chips",
+    field: "a PDF report's title on its chip",
+    place: async (l, t) => {
+      const task = l.world.createTask({ text: "Звіт у PDF", title: "Звіт", status: "queued" });
+      l.world.addTaskEvent(task.id, { status: "done", announce: "Звіт готовий.", resultReport: "Звіт у файлі." });
+      const pdf = await makePdf([[{ text: "Сторінка звіту" }]]);
+      await l.world.addReport({ bytes: pdf.bytes, filename: "zvit.pdf", title: t, taskId: task.id });
+    },
+    shownIn: ".pdf-report-chip",
+    keeps: 60,
   },
   {
     subsystem: "photos",
