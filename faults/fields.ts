@@ -25,6 +25,8 @@ export interface TextField {
   readonly keeps?: number;
   /** Whether the laptop has taken the text in (a file it reads on its own schedule). */
   readonly settled?: (laptop: Laptop) => boolean;
+  /** The field shows an excerpt or a file name: controls dropped, runs of blanks made one space. */
+  readonly tidied?: boolean;
   /** A text this field can never carry (a file name with a slash), left out of its count. */
   readonly cannotCarry?: (text: string) => boolean;
 }
@@ -188,6 +190,7 @@ export const TEXT_FIELDS: readonly TextField[] = [
       );
     },
     shownIn: "#agentHistoryResults",
+    tidied: true,
     // an excerpt of at most 400 characters around the match
     keeps: 300,
   },
@@ -244,6 +247,7 @@ export const TEXT_FIELDS: readonly TextField[] = [
       });
     },
     shownIn: "#photoList",
+    tidied: true,
     keeps: 60,
     cannotCarry: badFileName,
   },
@@ -257,6 +261,7 @@ export const TEXT_FIELDS: readonly TextField[] = [
       });
     },
     shownIn: "#fileList",
+    tidied: true,
     keeps: 60,
     cannotCarry: badFileName,
   },
@@ -271,3 +276,9 @@ export const TEXT_FIELDS: readonly TextField[] = [
     keeps: 200,
   },
 ];
+
+/** The form a text is compared in: line ends as a text field keeps them, and for a tidied field without controls and with single blanks. */
+export function comparable(text: string, tidied: boolean): string {
+  const lines = text.replace(/\r\n?/g, "\n");
+  return tidied ? lines.replace(/[\p{Cc}\p{Cf}]/gu, " ").replace(/\s+/gu, " ") : lines;
+}

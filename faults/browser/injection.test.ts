@@ -9,7 +9,7 @@ import { startLaptopService } from "../../laptop/service";
 import { tempDir } from "../../laptop/test-support";
 import { launchBrowser } from "../../e2e/support/browser";
 import { DIST } from "../../e2e/support/service";
-import { TEXT_FIELDS, type Laptop } from "../fields";
+import { comparable, TEXT_FIELDS, type Laptop } from "../fields";
 import { PAYLOADS } from "../payloads";
 import { FULL, recordFigures } from "../scale";
 
@@ -130,14 +130,16 @@ describe("the injection corpus in every text the page shows", () => {
               problems.push(`${what}: could not be placed (${String(error).slice(0, 160)})`);
               continue;
             }
-            const expected = payload.text.trim().slice(0, f.keeps ?? 2000);
-            const shown = await page.evaluate(
-              ({ selector, value, expected }) =>
-                Array.from(document.querySelectorAll(selector)).some((e) =>
-                  (value ? (e as HTMLTextAreaElement).value : (e.textContent ?? "")).includes(expected),
+            const tidied = f.tidied === true;
+            const expected = comparable(payload.text.trim().slice(0, f.keeps ?? 2000), tidied).trim();
+            const texts = await page.evaluate(
+              ({ selector, value }) =>
+                Array.from(document.querySelectorAll(selector), (e) =>
+                  value ? (e as HTMLTextAreaElement).value : (e.textContent ?? ""),
                 ),
-              { selector: f.shownIn, value: f.value === true, expected },
+              { selector: f.shownIn, value: f.value === true },
             );
+            const shown = texts.some((t) => comparable(t, tidied).includes(expected));
             if (!shown) {
               figures.notShown++;
               problems.push(`${what}: not shown as its characters`);
