@@ -277,8 +277,14 @@ export const TEXT_FIELDS: readonly TextField[] = [
   },
 ];
 
-/** The form a text is compared in: line ends as a text field keeps them, and for a tidied field without controls and with single blanks. */
-export function comparable(text: string, tidied: boolean): string {
+/**
+ * The forms a text may be shown in: line ends as a text field keeps them; for a tidied field,
+ * controls dropped (as file names drop them) or turned into blanks (as excerpts do), and runs of
+ * blanks made one space.
+ */
+export function comparable(text: string, tidied: boolean): string[] {
   const lines = text.replace(/\r\n?/g, "\n");
-  return tidied ? lines.replace(/[\p{Cc}\p{Cf}]/gu, " ").replace(/\s+/gu, " ") : lines;
+  if (!tidied) return [lines];
+  const blanks = (t: string) => t.replace(/\s+/gu, " ").trim();
+  return [blanks(lines.replace(/[\p{Cc}\p{Cf}]/gu, "")), blanks(lines.replace(/[\p{Cc}\p{Cf}]/gu, " "))];
 }

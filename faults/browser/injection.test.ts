@@ -131,7 +131,7 @@ describe("the injection corpus in every text the page shows", () => {
               continue;
             }
             const tidied = f.tidied === true;
-            const expected = comparable(payload.text.trim().slice(0, f.keeps ?? 2000), tidied).trim();
+            const expected = comparable(payload.text.trim().slice(0, f.keeps ?? 2000), tidied);
             const texts = await page.evaluate(
               ({ selector, value }) =>
                 Array.from(document.querySelectorAll(selector), (e) =>
@@ -139,7 +139,9 @@ describe("the injection corpus in every text the page shows", () => {
                 ),
               { selector: f.shownIn, value: f.value === true },
             );
-            const shown = texts.some((t) => comparable(t, tidied).includes(expected));
+            const shown = texts.some((t) =>
+              comparable(t, tidied).some((form) => expected.some((e) => form.includes(e))),
+            );
             if (!shown) {
               figures.notShown++;
               problems.push(`${what}: not shown as its characters`);
