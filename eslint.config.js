@@ -32,7 +32,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["**/*.test.ts", "**/test-support/**", "e2e/**", "bench/**"],
+    files: ["**/*.test.ts", "**/test-support/**", "e2e/**", "bench/**", "faults/**"],
     rules: {
       "@typescript-eslint/no-explicit-any": "off",
       "@typescript-eslint/no-unsafe-assignment": "off",

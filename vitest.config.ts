@@ -12,6 +12,7 @@ export default defineConfig({
             "bridge/**/*.test.ts",
             "marketplace/**/*.test.ts",
             "tools/**/*.test.ts",
+            "faults/*.test.ts",
           ],
           environment: "node",
           testTimeout: 20000,
@@ -21,7 +22,7 @@ export default defineConfig({
       {
         test: {
           name: "e2e",
-          include: ["e2e/**/*.test.ts"],
+          include: ["e2e/**/*.test.ts", "faults/browser/*.test.ts"],
           globalSetup: ["e2e/support/global-setup.ts"],
           environment: "node",
           testTimeout: 90000,

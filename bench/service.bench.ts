@@ -3,11 +3,11 @@
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
-import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { demoResponder } from "../laptop/responders";
 import { startLaptopService } from "../laptop/service";
+import { slowSockets } from "../laptop/test-support/slow-sockets";
 import type { MessageRecord } from "../laptop/types";
 
 const MESSAGES = 5000;
@@ -62,50 +62,6 @@ async function stateLatencies(
   times.sort((a, b) => a - b);
   return { median: pct(times, 50), p99: pct(times, 99), bytes, errors };
 }
-
-/** Opens n connections that send a chat request's headers (announcing a 1 MB body) and then one
- * byte of body every 5 s, as a client on a hopeless network or an attacker would. */
-async function slowSockets(url: URL, n: number, token: string | null): Promise<{ sockets: Socket[]; stop(): void }> {
-  const head =
-    "POST /api/chat HTTP/1.1\r\nHost: laptop\r\nContent-Type: application/json\r\nContent-Length: 1000000\r\n" +
-    (token ? `Authorization: Bearer ${token}\r\n` : "") +
-    "\r\n{";
-  const sockets: Socket[] = [];
-  for (let i = 0; i < n; i += 200) {
-    await Promise.all(
-      Array.from(
-        { length: Math.min(200, n - i) },
-        () =>
-          new Promise<void>((resolve) => {
-            const socket = connect({ host: url.hostname, port: Number(url.port) }, () => {
-              socket.write(head);
-              resolve();
-            });
-            socket.on("error", () => resolve());
-            socket.resume();
-            sockets.push(socket);
-          }),
-      ),
-    );
-  }
-  // Staggered, so the trickle is an even 400 writes a second rather than bursts.
-  const timers = sockets.map((socket, i) =>
-    setTimeout(() => {
-      const tick = setInterval(() => socket.writable && socket.write(" "), 5000);
-      socket.once("close", () => clearInterval(tick));
-      timers[i] = tick;
-    }, i * 2.5),
-  );
-  return {
-    sockets,
-    stop() {
-      for (const t of timers) clearTimeout(t);
-      for (const s of sockets) s.destroy();
-    },
-  };
-}
-
-const openCount = (sockets: Socket[]) => sockets.filter((s) => !s.destroyed && !s.readableEnded).length;
 
 function fileLimit(): number {
   const out = spawnSync("sh", ["-c", "ulimit -n"], { encoding: "utf8" }).stdout.trim();
@@ -200,7 +156,7 @@ try {
     const what = token ? "with the token" : "without the token";
     const trickle = await slowSockets(url, slow, token);
     await new Promise((r) => setTimeout(r, 500));
-    const openBefore = openCount(trickle.sockets);
+    const openBefore = trickle.open();
     const during = await stateLatencies(keep, url, service.token, SAMPLES);
     console.log(`GET /api/state with ${slow} slow sockets trickling a body ${what} (${openBefore} still open):`);
     console.log(

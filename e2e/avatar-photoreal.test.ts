@@ -219,7 +219,8 @@ describe("the photoreal bust", () => {
     expect(await stats(p.page)).toMatchObject({ ready: true, hasFace: false, transport: "none", frames: 0 });
     const shot = await shoot(p.page, SURFACE);
     // the portrait's own pixels, read back in the page
-    const points: [number, number][] = [cheek, [120, 200], [700, 900]];
+    // the dress point lies inside the window at phone size, whose view of the portrait ends near row 785
+    const points: [number, number][] = [cheek, [120, 200], [700, 760]];
     const expected = await p.page.evaluate(async (points) => {
       const image = await createImageBitmap(await (await fetch("tevna.jpg")).blob());
       const c = new OffscreenCanvas(image.width, image.height);

@@ -27,7 +27,12 @@ const lastCanGoBack = (page: Page) =>
   );
 const visibleTab = (page: Page) =>
   page.evaluate(() => ["dialog", "memory", "agents"].filter((id) => !document.getElementById(id)!.hidden).join());
-const scrollY = (page: Page) => page.evaluate(() => Math.round(window.scrollY));
+// the main area is the one scroller of every tab
+const scrollY = (page: Page) => page.evaluate(() => Math.round(document.getElementById("main")!.scrollTop));
+const scrollTo = (page: Page, y: number) =>
+  page.evaluate((y) => {
+    document.getElementById("main")!.scrollTop = y;
+  }, y);
 // a tap where the owner is, without the test driver scrolling the button into view first
 const tap = (page: Page, selector: string) => page.locator(selector).evaluate((b) => (b as HTMLButtonElement).click());
 const frames = (page: Page) =>
@@ -49,7 +54,8 @@ describe("back navigation", () => {
     expect(await lastCanGoBack(page)).toBe(false);
 
     await tap(page, "button.tab[data-tab=memory]");
-    await page.evaluate(() => window.scrollTo(0, 600));
+    await frames(page);
+    await scrollTo(page, 600);
     expect(await scrollY(page)).toBe(600);
     await tap(page, "button.tab[data-tab=agents]");
     await page.locator("#focus").click();
@@ -87,17 +93,18 @@ describe("back navigation", () => {
       bridge: { token: service.token, optional: ["setCanGoBack"] },
     });
     await expect.poll(() => page.locator("#messages .message").count()).toBeGreaterThan(30);
-    await page.evaluate(() => window.scrollTo(0, 300));
-    await page.locator("#messages").evaluate((l) => (l.scrollTop = 500));
+    await frames(page);
+    await scrollTo(page, 500);
     await tap(page, "button.tab[data-tab=memory]");
-    await page.evaluate(() => window.scrollTo(0, 900));
+    await frames(page);
+    await scrollTo(page, 900);
     await tap(page, "button.tab[data-tab=dialog]");
     await frames(page);
-    expect(await scrollY(page)).toBe(300);
-    expect(await page.locator("#messages").evaluate((l) => Math.round(l.scrollTop))).toBe(500);
+    expect(await scrollY(page)).toBe(500);
+    // the Memory tab opens at its top on a plain tap, not where it was left
     await tap(page, "button.tab[data-tab=memory]");
     await frames(page);
-    expect(await scrollY(page)).not.toBe(900);
+    expect(await scrollY(page)).toBe(0);
     await context.close();
     await service.close();
   });

@@ -60,13 +60,23 @@ async function open(o: { bridge?: boolean } = {}): Promise<Page> {
 
 /**
  * The screen point over a character of the n-th message's first paragraph (its left or right half),
- * scrolled into view first: the scroll of the conversation that this causes would hide the menu.
+ * scrolled first to the middle of the conversation's visible band (between the tab bar and the
+ * composer's dock): the scroll of the conversation that this causes would hide the menu.
  */
 async function pointAt(page: Page, message: number, offset: number, side: "left" | "right" = "left") {
-  await page.evaluate(async (i) => {
-    document.querySelectorAll("#messages .message")[i].querySelector("p")!.scrollIntoView({ block: "center" });
-    for (let frame = 0; frame < 3; frame++) await new Promise(requestAnimationFrame);
-  }, message);
+  await page.evaluate(
+    async ([i, at]) => {
+      const p = document.querySelectorAll("#messages .message")[i].querySelector("p")!;
+      const range = document.createRange();
+      range.setStart(p.firstChild!, at);
+      range.setEnd(p.firstChild!, at + 1);
+      const top = document.querySelector(".tab-bar")!.getBoundingClientRect().bottom;
+      const bottom = document.querySelector(".composer-dock")!.getBoundingClientRect().top;
+      document.getElementById("main")!.scrollTop += range.getBoundingClientRect().top - (top + bottom) / 2;
+      for (let frame = 0; frame < 3; frame++) await new Promise(requestAnimationFrame);
+    },
+    [message, offset] as const,
+  );
   return page.evaluate(
     ([i, at, half]) => {
       const p = document.querySelectorAll("#messages .message")[i].querySelector("p")!;

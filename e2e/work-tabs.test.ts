@@ -148,8 +148,10 @@ describe("back over the work tabs", () => {
     await page.locator("#agentHistoryQuery").fill("нічого такого");
     await page.locator("#searchAgentHistory").click();
     await expect.poll(() => page.locator("#agentHistoryResults").innerText()).toMatch(/^Збігів у 0 сесіях/);
-    await page.evaluate(() => window.scrollTo(0, 400));
-    const agentsScroll = await page.evaluate(() => Math.round(window.scrollY));
+    // the main area is the one scroller of every tab
+    const mainScroll = () => page.evaluate(() => Math.round(document.getElementById("main")!.scrollTop));
+    await page.evaluate(() => (document.getElementById("main")!.scrollTop = 400));
+    const agentsScroll = await mainScroll();
     expect(agentsScroll).toBeGreaterThan(100);
     await tap(page, "button.tab[data-tab=memory]");
     await page.locator("#query").fill("нотатка");
@@ -162,7 +164,7 @@ describe("back over the work tabs", () => {
     expect(await back()).toBe(true);
     await frames(page);
     expect(await page.locator("#agents").isVisible()).toBe(true);
-    expect(await page.evaluate(() => Math.round(window.scrollY))).toBe(agentsScroll);
+    expect(await mainScroll()).toBe(agentsScroll);
     expect(await page.locator("#agentHistoryResults").innerText()).toMatch(/^Збігів у 0 сесіях/);
     expect(await back()).toBe(true);
     expect(await page.locator("#dialog").isVisible()).toBe(true);

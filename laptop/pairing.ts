@@ -1,7 +1,7 @@
 // The pairing token: made once per state folder, kept readable by the owner alone, and checked
 // on every /api/ request in constant time.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 export function stateFolder(stateDir: string): string {
@@ -27,9 +27,15 @@ export function loadOrCreateToken(stateDir: string): string {
     throw new Error(`${file} holds no usable token; remove the file to pair anew`);
   }
   const token = randomBytes(32).toString("base64url");
-  // Written beside and renamed, so a crash never leaves a half-written token file.
+  // Written beside and renamed, so a crash never leaves a half-written token file. The temporary
+  // is made new (whatever holds its name goes first), so the token is never written through a
+  // link left there.
   const temp = `${file}.${process.pid}.tmp`;
-  writeFileSync(temp, JSON.stringify({ token, createdAt: new Date().toISOString() }, null, 2) + "\n", { mode: 0o600 });
+  rmSync(temp, { force: true });
+  writeFileSync(temp, JSON.stringify({ token, createdAt: new Date().toISOString() }, null, 2) + "\n", {
+    mode: 0o600,
+    flag: "wx",
+  });
   chmodSync(temp, 0o600);
   renameSync(temp, file);
   return token;

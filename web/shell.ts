@@ -18,8 +18,10 @@ import { createPhotos } from "./attachments/photos";
 import { agentCount, lastReply, memoryScope, scrollToEnd, statusLine } from "./app/snapshot-texts";
 import { createStatePoll } from "./app/state-poll";
 import { createTransport } from "./app/transport";
+import { createViewportFit } from "./app/viewport";
 import { createWaiter } from "./app/waiter";
 import { createPdfReports, pdfViewerLayer } from "./attachments/pdf-reports";
+import { createBrowserBack } from "./conversation/browser-back";
 import { createChecklist } from "./conversation/checklist";
 import { createComposer, createDraft } from "./conversation/composer";
 import { createFocusMode } from "./conversation/focus";
@@ -67,11 +69,12 @@ function buildParts(ctx: AppContext) {
   const { doc, bridge, modules } = ctx;
   const element = <T extends HTMLElement = HTMLElement>(id: string) => byId<T>(doc, id);
 
-  // Start values: the bridge's automatic voice, the preferences with their reconciler, the back navigator.
+  // Start values: the frame's height, the bridge's automatic voice, the preferences with their reconciler, the back navigator.
+  const viewport = createViewportFit({ ctx });
   const autoVoice = bridgeAutoVoice(ctx);
   const transport = createTransport({ ctx });
   const { api } = transport;
-  const notices = createNotices({ doc, line: element("notice"), callbacks: ctx.callbacks });
+  const notices = createNotices({ ctx, line: element("notice"), toast: element("noticeToast") });
   const { notice } = notices;
   const preferences = createPreferences({
     doc,
@@ -88,7 +91,7 @@ function buildParts(ctx: AppContext) {
   const list = createMessageList({ ctx, element: element("messages") });
   const refresher = createRefresher({
     api,
-    list: list.element,
+    list,
     presence,
     requestNumber: () => preferences.requestNumber(),
   });
@@ -121,6 +124,7 @@ function buildParts(ctx: AppContext) {
     viewer,
   });
   const tabs = createTabs({ ctx, navigator, back, focus, readMenu, viewer });
+  const browserBack = createBrowserBack({ ctx, back, tabs, navigator, initialTab: TABS[0] });
   const pdfReports = createPdfReports({ ctx, api, notice, refresher, syncBack: () => back.sync() });
   const reportChips = pdfReports.chips;
 
@@ -350,6 +354,7 @@ function buildParts(ctx: AppContext) {
   );
 
   return {
+    viewport,
     transport,
     notices,
     preferences,
@@ -362,6 +367,7 @@ function buildParts(ctx: AppContext) {
     back,
     focus,
     tabs,
+    browserBack,
     pdfReports,
     draft,
     suggestions,
@@ -437,6 +443,7 @@ export function startShell(ctx: AppContext): ShellHandle {
       parts.inbox.stop();
       parts.photos.stop();
       parts.suggestions.stop();
+      parts.browserBack.stop();
       parts.tabs.stop();
       parts.focus.stop();
       parts.readMenu.stop();
@@ -444,6 +451,7 @@ export function startShell(ctx: AppContext): ShellHandle {
       parts.list.stop();
       parts.notices.stop();
       parts.transport.stop();
+      parts.viewport.stop();
     },
   };
 }

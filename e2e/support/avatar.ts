@@ -81,8 +81,13 @@ export interface Shot {
 }
 
 /** A screenshot of one element (the drawing buffer is not preserved, so pixels are read from the screen). */
+/** What the presence window lays over its surfaces: the captions, the pill and the buttons, left out of a shot. */
+const OVERLAYS =
+  "#presence .presence-text, #presence .avatar-buttons, #presence .connection-pill { visibility: hidden !important; }";
+
+/** The pixels of an element's box, without the presence window's captions and buttons over them. */
 export async function shoot(page: Page, selector: string): Promise<Shot> {
-  const { width, height, rgba } = decodePng(await page.locator(selector).screenshot());
+  const { width, height, rgba } = decodePng(await page.locator(selector).screenshot({ style: OVERLAYS }));
   return {
     width,
     height,

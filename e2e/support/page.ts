@@ -19,10 +19,15 @@ window.addEventListener("error", (e) => window.__problems.push("error: " + e.mes
 export async function openPage(
   browser: Browser,
   url: string,
-  o: { bridge?: BridgeStandInOptions; viewport?: { width: number; height: number } } = {},
+  o: {
+    bridge?: BridgeStandInOptions;
+    viewport?: { width: number; height: number };
+    deviceScaleFactor?: number;
+  } = {},
 ): Promise<OpenedPage> {
   const context = await browser.newContext({
     viewport: o.viewport ?? { width: 360, height: 740 },
+    deviceScaleFactor: o.deviceScaleFactor ?? 1,
     locale: "uk-UA",
     timezoneId: "Europe/Kyiv",
   });

@@ -164,6 +164,49 @@ describe("demo responder", () => {
     expect(s.world.tasks().filter((t) => t.text.includes("привіт"))).toEqual([]);
   });
 
+  it("keeps one demo world when /демо comes again, and says so", async () => {
+    const { s, ask } = await demo();
+    await ask("/демо");
+    const first = await s.get("/api/state");
+    const again = await ask("/демо");
+    const second = await s.get("/api/state");
+    expect(second.tasks.map((t: any) => t.id).sort()).toEqual(first.tasks.map((t: any) => t.id).sort());
+    expect(second.agents).toEqual(first.agents);
+    expect(second.whatsNew.needsYou.filter((r: any) => r.status === "question")).toHaveLength(1);
+    expect(again.reply!.text).toMatch(/^Демо-задачі й облік часу вже на місці/);
+  });
+
+  it("speaks Ukrainian in everything the page shows of the demo world", async () => {
+    const { s, ask } = await demo();
+    const asked = [
+      "/демо",
+      "Доручи агентові порівняти тарифи",
+      "Попроси дозвіл надіслати лист",
+      "Покажи помилку",
+      "Дай довгу відповідь",
+    ];
+    const tasks = [];
+    for (const text of asked) tasks.push((await ask(text)).task);
+    const [, delegated, , failing] = tasks;
+    // the delegated task has written its report and the failing one its error
+    await until(() => s.world.task(delegated!.id)?.status === "done" && s.world.task(failing!.id)?.status === "error");
+    const state = await s.get("/api/state");
+    const shown: string[] = [];
+    for (const m of state.history) shown.push(m.text ?? "", m.technicalDetails ?? "", m.resultReport ?? "");
+    for (const t of state.tasks) {
+      shown.push(t.title ?? "", t.text ?? "", t.result ?? "", t.resultSummary ?? "");
+      for (const e of t.timeline ?? []) shown.push(e.agentId ?? "", e.result ?? "");
+    }
+    for (const a of state.agents) shown.push(a.name, a.task, ...(a.knownLessons ?? []));
+    // names that stay as they are written: the setting, the database, the format, an address
+    const names = new Set(["TEVNA_ASSISTANT_CMD", "SQLite", "PDF", "partner@example.com"]);
+    const latin = shown
+      .join("\n")
+      .split(/[\s«»()·,.:;—]+/)
+      .filter((word) => /[A-Za-z]{2,}/.test(word) && !names.has(word.replace(/-звіт$/, "")));
+    expect(latin).toEqual([]);
+  });
+
   it("lowers the level on «спрости» as the assistant, with a reason, so both undos are real", async () => {
     const { s, ask } = await demo();
     await s.post("/api/preferences", { cognitiveLevel: 3 });

@@ -10,7 +10,8 @@ import type { QuestionRecord, ReplyReference, TaskEventInput, TaskStatus, TimeCa
 import type { AssistantWorld, Responder, ResponderResult } from "./contract";
 import { pause } from "./pause";
 
-const AGENT = "demo-agent";
+// The agent's name is what the task timelines show the owner.
+const AGENT = "Демо-агент";
 const SOURCE = "Демо-агент Тевни";
 
 export const DEMO_NOTE =
@@ -211,10 +212,10 @@ function longReply(text: string): ResponderResult {
   return {
     reply,
     technicalDetails:
-      "demo-responder: phrase=long\n" +
-      "service: tevna laptop stand-in\n" +
-      "history: sqlite (WAL), one transaction per change\n" +
-      "assistant: not connected (set TEVNA_ASSISTANT_CMD)",
+      "Демо-відповідач: фраза «довга відповідь»\n" +
+      "Сервіс: замінник сервісу Тевни на ноутбуці\n" +
+      "Історія: SQLite (журнал наперед), одна транзакція на зміну\n" +
+      "Асистент: не під’єднаний (задай TEVNA_ASSISTANT_CMD)",
   };
 }
 
@@ -288,10 +289,23 @@ function demoSession(now: number): SessionLine[] {
   ];
 }
 
-/** One task in every state, for looking at the page. */
+/** The first of the demo world's tasks, by its fixed id: while it is there, so is the demo world. */
+const DEMO_WORLD_MARK = "demo-confirm";
+
+/**
+ * One task in every state, for looking at the page. The tasks have fixed ids, so a second
+ * "/демо" finds the demo world in place and adds nothing: there is never a second copy of it.
+ */
 async function seedEverything(world: AssistantWorld): Promise<ResponderResult> {
+  if (world.task(DEMO_WORLD_MARK))
+    return {
+      reply: `Демо-задачі й облік часу вже на місці — другої копії не додаю. Подивись рядки задач, панель «Поки тебе не було» і вкладки «Пам’ять» та «Агенти».\n\n${DEMO_NOTE}`,
+    };
+  let key = 0;
   const make = (title: string, status: TaskStatus, events: TaskEventInput[]) => {
-    const task = world.createTask({ title, text: `${title}: демонстраційне доручення.`, status });
+    const id = key === 0 ? DEMO_WORLD_MARK : `demo-${key}`;
+    key += 1;
+    const task = world.createTask({ id, title, text: `${title}: демонстраційне доручення.`, status });
     for (const ev of events) world.addTaskEvent(task.id, { agentId: AGENT, ...ev });
     return task;
   };

@@ -1,6 +1,7 @@
 // Bytes from the desktop page: photos for the next message, read back for previews, and files
 // handed to the laptop's inbox folder. Both uploads come as raw bodies, under their own time
 // rule, and are answered only once the bytes are on disk.
+import { constants } from "node:fs";
 import { open } from "node:fs/promises";
 import { ServiceError } from "../errors";
 import { HELD, route, type Route } from "../http/router";
@@ -27,9 +28,14 @@ export const attachmentsRoutes = ({ world, uploads }: ApiContext): Route[] => {
       path: "/api/attachments/:id",
       handle: async ({ res, params }) => {
         const photo = uploads.photos.find(params.id);
-        const file = photo ? await open(photo.path, "r").catch(() => null) : null;
-        if (!photo || !file) throw new ServiceError(404, T.photoNotFound);
-        const { size } = await file.stat();
+        // the stored file itself, never what a link put in its place leads to
+        const file = photo ? await open(photo.path, constants.O_RDONLY | constants.O_NOFOLLOW).catch(() => null) : null;
+        const info = file ? await file.stat() : null;
+        if (!photo || !file || !info?.isFile()) {
+          await file?.close();
+          throw new ServiceError(404, T.photoNotFound);
+        }
+        const { size } = info;
         res.writeHead(200, { "Content-Type": photo.type, "Content-Length": size, "Cache-Control": "no-store" });
         file.createReadStream().pipe(res);
         return HELD;

@@ -218,6 +218,7 @@ describe("the disposition header", () => {
   it.each([
     ["report.pdf", `inline; filename="report.pdf"; filename*=UTF-8''report.pdf`],
     ["Звіт.pdf", `inline; filename="____.pdf"; filename*=UTF-8''%D0%97%D0%B2%D1%96%D1%82.pdf`],
+    ["x\uD800y.pdf", `inline; filename="x_y.pdf"; filename*=UTF-8''x%EF%BF%BDy.pdf`],
     [`a "b" (c)'*\\.pdf`, `inline; filename="a _b_ (c)'*_.pdf"; filename*=UTF-8''a%20%22b%22%20%28c%29%27%2A%5C.pdf`],
   ])("%s", (name, header) => {
     expect(inlineDisposition(name)).toBe(header);

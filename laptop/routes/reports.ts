@@ -8,9 +8,15 @@ import { T } from "../texts";
 import type { ReportMeta } from "../types";
 import type { ApiContext } from "./context";
 
+// A half of a surrogate pair has no UTF-8 form, and encodeURIComponent throws on it.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
 /** RFC 5987's attr-char: what may stand unencoded in `filename*`. */
 const encodeExtValue = (value: string) =>
-  encodeURIComponent(value).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  encodeURIComponent(value.replace(LONE_SURROGATE, "\uFFFD")).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 
 /** `inline` with an ASCII-only `filename` for old readers and the real name in `filename*`. */
 export function inlineDisposition(filename: string): string {

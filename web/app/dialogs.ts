@@ -23,19 +23,23 @@ export function closeDialog(dialog: HTMLDialogElement): void {
   }
 }
 
-/** The first modal dialog that is open, in page order. */
-export function openModalDialog(doc: Document): HTMLDialogElement | null {
-  for (const dialog of Array.from(doc.querySelectorAll("dialog"))) {
-    if (!dialog.open) continue;
-    let modal = dialog.hasAttribute("data-modal");
+/** The open modal dialogs, in page order. */
+export function openModalDialogs(doc: Document): HTMLDialogElement[] {
+  return Array.from(doc.querySelectorAll("dialog")).filter((dialog) => {
+    if (!dialog.open) return false;
+    if (dialog.hasAttribute("data-modal")) return true;
     try {
-      modal ||= dialog.matches(":modal");
+      return dialog.matches(":modal");
     } catch {
       // an engine without :modal has no modal dialogs but the marked ones
+      return false;
     }
-    if (modal) return dialog;
-  }
-  return null;
+  });
+}
+
+/** The first modal dialog that is open, in page order. */
+export function openModalDialog(doc: Document): HTMLDialogElement | null {
+  return openModalDialogs(doc)[0] ?? null;
 }
 
 /** The last open dialog in page order, modal or not. */

@@ -266,12 +266,12 @@ describe("the connection pill", () => {
     expect((document.getElementById("desktopSettings") as HTMLDialogElement).open).toBe(true);
 
     laptop.overrides.delete("/api/state");
-    (document.getElementById("pairToken") as HTMLInputElement).value = "  секрет  ";
+    (document.getElementById("pairToken") as HTMLInputElement).value = "  s3cret-token  ";
     document.getElementById("pairSave")!.click();
     await settle();
-    expect(ctx.session.get("tevnaToken")).toBe("секрет");
+    expect(ctx.session.get("tevnaToken")).toBe("s3cret-token");
     expect((document.getElementById("pairToken") as HTMLInputElement).value).toBe("");
-    expect(laptop.fetch.seen.at(-1)!.headers.Authorization).toBe("Bearer секрет");
+    expect(laptop.fetch.seen.at(-1)!.headers.Authorization).toBe("Bearer s3cret-token");
     expect(pill.dataset.state).toBe("partial");
 
     const refresh = vi.spyOn(parts.refresher, "refresh");

@@ -1,5 +1,9 @@
 import type { AppContext, FrameId } from "./context";
 import { drawings, type On } from "./dom";
+import { nearEnd, scrollToEnd } from "./scroller";
+
+/** A list this close to its end counts as read to the end: a new drawing keeps it there. */
+const NEAR_BOTTOM_PX = 120;
 
 /**
  * The conversation list `messages`: what a refresh draws into it and what `send` appends, with the
@@ -12,8 +16,10 @@ export interface MessageList {
   append(node: Node): void;
   /** A listener on a node of the current drawing. */
   on: On;
-  /** On the next display frame, scrolls the list to its end. */
+  /** On the next display frame, scrolls the conversation to its end, whichever element scrolls it. */
   scrollToBottom(): void;
+  /** Whether the conversation is scrolled to (or near) its end now. */
+  nearBottom(): boolean;
   stop(): void;
 }
 
@@ -39,9 +45,10 @@ export function createMessageList({ ctx, element }: MessageListOptions): Message
       ctx.cancelFrame(frame);
       frame = ctx.nextFrame(() => {
         frame = null;
-        if (element) element.scrollTop = element.scrollHeight;
+        if (element) scrollToEnd(element);
       });
     },
+    nearBottom: () => !element || nearEnd(element, NEAR_BOTTOM_PX),
     stop() {
       ctx.cancelFrame(frame);
       frame = null;

@@ -1,7 +1,8 @@
-import type { CallbackHost } from "./bridge";
+import type { AppContext, TimerId } from "./context";
 import { openModalDialog } from "./dialogs";
-import { el } from "./dom";
+import { el, listeners } from "./dom";
 import { text } from "./read";
+import { drawn } from "./scroller";
 
 export interface NoticeOptions {
   /** Mirror the line into the open modal dialog, if there is one. */
@@ -14,9 +15,14 @@ export interface NoticeOptions {
 export type Notice = (text: string, options?: NoticeOptions) => void;
 
 export interface NoticesOptions {
-  readonly doc: Document;
+  readonly ctx: AppContext;
+  /** The status line `notice`. */
   readonly line: HTMLElement | null;
-  readonly callbacks: CallbackHost;
+  /**
+   * The status line's copy `noticeToast`, shown for a while where the line itself cannot be seen
+   * (another tab, focus mode), so feedback appears where the owner is looking.
+   */
+  readonly toast?: HTMLElement | null;
 }
 
 export interface Notices {
@@ -26,9 +32,63 @@ export interface Notices {
   stop(): void;
 }
 
-export function createNotices({ doc, line, callbacks }: NoticesOptions): Notices {
+/** A tap or key this recent makes a repeated line news again: the owner asked for it. */
+export const ASKED_MS = 3000;
+const TOAST_MIN_MS = 4000;
+const TOAST_MAX_MS = 10000;
+const TOAST_MS_PER_CHAR = 60;
+
+/** How long a toast stays: long enough to read the sentence. */
+export function toastDuration(message: string): number {
+  return Math.min(TOAST_MAX_MS, Math.max(TOAST_MIN_MS, message.length * TOAST_MS_PER_CHAR));
+}
+
+/**
+ * Whether the status line can be seen now: not inside something hidden (another tab), not under
+ * focus mode (the page state `focus` on the body), and drawn where the engine can say so.
+ */
+export function lineSeen(line: HTMLElement | null): boolean {
+  return Boolean(line && drawn(line) && !line.ownerDocument.body.classList.contains("focus"));
+}
+
+export function createNotices({ ctx, line, toast = null }: NoticesOptions): Notices {
+  const { doc, callbacks } = ctx;
+  const { on, stop: unlisten } = listeners(ctx);
+  let lastAsked = Number.NEGATIVE_INFINITY;
+  let toastTimer: TimerId | null = null;
+
+  const hideToast = () => {
+    ctx.clearTimeout(toastTimer);
+    toastTimer = null;
+    if (!toast) return;
+    toast.classList.remove("shown");
+    // emptied, so a screen reader has nothing stale to read again
+    toast.textContent = "";
+  };
+
+  /**
+   * The toast repeats the line where the line is not seen. A modal dialog has its own status line
+   * (the mirroring above), so nothing is shown under it. A line written again with the same text
+   * (a redraw, a retry) is news only when the owner has just tapped or typed.
+   */
+  const toastIfUnseen = (message: string, previous: string) => {
+    if (!toast) return;
+    if (message === "" || lineSeen(line) || openModalDialog(doc)) {
+      hideToast();
+      return;
+    }
+    const asked = ctx.now() - lastAsked < ASKED_MS;
+    if (message === previous && !asked) return;
+    ctx.clearTimeout(toastTimer);
+    toast.textContent = message;
+    toast.classList.add("shown");
+    toastTimer = ctx.setTimeout(hideToast, toastDuration(message));
+  };
+
   const notice: Notice = (message, options = {}) => {
+    const previous = line?.textContent ?? "";
     if (line) line.textContent = message;
+    toastIfUnseen(message, previous);
     if (!options.dialog) return;
     const dialog = openModalDialog(doc);
     if (!dialog) return;
@@ -51,6 +111,14 @@ export function createNotices({ doc, line, callbacks }: NoticesOptions): Notices
     }
   };
 
+  const asked = () => {
+    lastAsked = ctx.now();
+  };
+  on(doc, "click", asked);
+  on(doc, "keydown", asked);
+  // a tap on the toast puts it away at once (it lies over whatever is under it)
+  on(toast, "click", hideToast);
+
   // The bridge's own messages, after which whoever listens (the update check) has its turn.
   const notified = new Set<() => void>();
   const entries = callbacks.define({
@@ -66,9 +134,11 @@ export function createNotices({ doc, line, callbacks }: NoticesOptions): Notices
       notified.add(fn);
       return () => notified.delete(fn);
     },
-    stop: () => {
+    stop() {
       notified.clear();
+      unlisten();
       entries.undo();
+      hideToast();
     },
   };
 }

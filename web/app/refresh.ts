@@ -1,8 +1,7 @@
 import { readSnapshot, type Snapshot } from "./answers";
 import type { Presence } from "./presence";
+import type { MessageList } from "./message-list";
 import type { Api } from "./transport";
-
-const NEAR_BOTTOM_PX = 120;
 
 /** What a refresh measured before it drew, handed to every renderer with the snapshot. */
 export interface Redraw {
@@ -46,7 +45,7 @@ export interface Refresher extends HeldSnapshot {
 export interface RefresherOptions {
   readonly api: Api;
   /** The conversation list `messages`, measured before each drawing. */
-  readonly list: HTMLElement | null;
+  readonly list: Pick<MessageList, "nearBottom">;
   readonly presence: Presence;
   /** The preference reconciler's current request number, when there is a reconciler. */
   readonly requestNumber: () => number | undefined;
@@ -88,7 +87,7 @@ export function createRefresher({ api, list, presence, requestNumber }: Refreshe
         // Measured before anything changes: a new last message, and a list already near its end.
         const tail = lastAt(snapshot);
         const newTail = tail !== undefined && tail !== lastAt(held);
-        const nearBottom = !list || list.scrollHeight - list.scrollTop - list.clientHeight < NEAR_BOTTOM_PX;
+        const nearBottom = list.nearBottom();
 
         held = snapshot;
         const redraw: Redraw = {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTransport, NO_LINK_TEXT, RequestFailure } from "./transport";
+import { createTransport, NO_LINK_TEXT, RequestFailure, UNCARRIABLE_TOKEN_TEXT } from "./transport";
 import { fakeBridge, fakeFetch, testContext } from "../test-support/page";
 
 beforeEach(() => vi.useFakeTimers());
@@ -99,6 +99,17 @@ describe("direct mode", () => {
     expect(fetch.seen[1].headers.Authorization).toBe("Bearer abc");
     expect(fetch.seen[1]).toMatchObject({ method: "POST", body: {} });
   });
+
+  it.each([["токен"], ["abc def"], ["abc\n"]])(
+    "refuses in Ukrainian, sending nothing, a token no header can carry: %j",
+    async (token) => {
+      const fetch = fakeFetch(() => ({ body: {} }));
+      const ctx = testContext({ fetch, session: { tevnaToken: token } });
+      const failed = await failureOf(createTransport({ ctx }).api("/api/state"));
+      expect([failed.message, failed.status, fetch.seen.length]).toEqual([UNCARRIABLE_TOKEN_TEXT, undefined, 0]);
+      expect(failed.message).toContain("Спочатку");
+    },
+  );
 
   it("fails a refusal with the reply's error and its status, or the generic text", async () => {
     let reply: { status: number; body: unknown } = { status: 401, body: { error: "Потрібен токен." } };

@@ -4,6 +4,11 @@ import { isRecord, text } from "./read";
 export const DEFAULT_TIMEOUT_MS = 15000;
 export const NO_LINK_TEXT = "Немає з’єднання із Тевною. Текст залишився в чернетці.";
 const GENERIC_REFUSAL = "Помилка з’єднання";
+/** A pairing token a header can carry: visible ASCII without spaces (the browser bridge says the same). */
+const CARRIABLE_TOKEN = /^[\x21-\x7e]*$/;
+/** Nothing was sent, so it begins with "Спочатку", which callers read as a definite refusal. */
+export const UNCARRIABLE_TOKEN_TEXT =
+  "Спочатку введи правильний токен сполучення: у ньому лише латинські літери, цифри й знаки, без пробілів.";
 const STATUS_PREFIX = /^HTTP (\d+):/;
 
 /**
@@ -77,6 +82,8 @@ export function createTransport({ ctx }: TransportOptions): Transport {
   async function direct(path: string, body: unknown): Promise<unknown> {
     const post = body !== undefined && body !== null;
     const token = ctx.session.get("tevnaToken") ?? "";
+    // no header can carry it (the platform would refuse in English): nothing is sent
+    if (!CARRIABLE_TOKEN.test(token)) throw new RequestFailure(UNCARRIABLE_TOKEN_TEXT);
     let response: Response;
     let decoded: unknown;
     try {

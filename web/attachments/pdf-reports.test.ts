@@ -65,7 +65,7 @@ async function page(o: { viewer?: FakeViewer | null; bridge?: boolean; asset?: s
   (window as any).TevnaBackNav = { createBackNavigator };
   const laptop = scriptedLaptop(structuredClone(STATE));
   const bridge = o.bridge ? bridgeTo(laptop, ["setCanGoBack"]) : null;
-  const started = startTestPage({ fetch: laptop.fetch, bridge, session: { tevnaToken: "тк" } });
+  const started = startTestPage({ fetch: laptop.fetch, bridge, session: { tevnaToken: "tk" } });
   if (o.asset !== undefined) document.querySelector('meta[name="tevna-asset-origin"]')?.remove();
   if (o.asset) {
     const meta = document.createElement("meta");
@@ -112,10 +112,10 @@ describe("the viewer's configuration", () => {
     const bytes = await viewer!.callbacks.loadPdfBytes!("rpt/1 ?");
     expect(new TextDecoder().decode(bytes as Uint8Array)).toBe("%PDF-1.7");
     const asked = laptop.fetch.seen.at(-1)!;
-    expect(asked.headers).toEqual({ Authorization: "Bearer тк" });
+    expect(asked.headers).toEqual({ Authorization: "Bearer tk" });
     laptop.overrides.set("/api/reports/rpt_gone", () => ({ status: 404, body: { error: "Немає." } }));
     expect(await viewer!.callbacks.loadPdfBytes!("rpt_gone")).toBeNull();
-    expect(viewer!.callbacks.authHeaders!()).toEqual({ Authorization: "Bearer тк" });
+    expect(viewer!.callbacks.authHeaders!()).toEqual({ Authorization: "Bearer tk" });
   });
 
   it("bridge mode: the bytes from the asset origin's /report/, without headers", async () => {

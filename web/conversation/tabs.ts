@@ -36,6 +36,8 @@ export interface BackState {
   setScrollY(y: unknown): void;
   /** Tells the bridge whether the page wants the back gesture, and names the Memory tab's way back. */
   sync(): boolean;
+  /** Calls fn after every sync (the browser's history follows the back state); answers the way to stop. */
+  onSync(fn: () => void): () => void;
 }
 
 export function createBackState({ ctx, navigator, readMenu, viewer = NO_PDF_VIEWER }: BackStateOptions): BackState {
@@ -43,6 +45,7 @@ export function createBackState({ ctx, navigator, readMenu, viewer = NO_PDF_VIEW
   const main = byId(doc, "main");
   const memoryBack = byId(doc, "memoryBack");
   let currentTab = "dialog";
+  const watchers = new Set<() => void>();
 
   /** The main area scrolls by itself when its content is taller and its overflow is not left visible. */
   const mainScrolls = (): boolean => {
@@ -89,7 +92,12 @@ export function createBackState({ ctx, navigator, readMenu, viewer = NO_PDF_VIEW
       if (memoryBack)
         memoryBack.textContent =
           navigator?.state().previousTab === "agents" ? "← Назад до «Агентів»" : "← Назад до діалогу";
+      for (const fn of Array.from(watchers)) fn();
       return can;
+    },
+    onSync(fn) {
+      watchers.add(fn);
+      return () => watchers.delete(fn);
     },
   };
   return back;
@@ -116,10 +124,30 @@ export interface Tabs {
   stop(): void;
 }
 
+/** Where an arrow key, Home or End moves from tab `index` of `count`, or null for other keys. */
+export function tabKeyTarget(key: string, index: number, count: number): number | null {
+  if (count <= 0) return null;
+  switch (key) {
+    case "ArrowRight":
+    case "ArrowDown":
+      return (index + 1) % count;
+    case "ArrowLeft":
+    case "ArrowUp":
+      return (index - 1 + count) % count;
+    case "Home":
+      return 0;
+    case "End":
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
 export function createTabs({ ctx, navigator, back, focus, readMenu, viewer = NO_PDF_VIEWER }: TabsOptions): Tabs {
   const { doc } = ctx;
   const { on, stop: unlisten } = listeners(ctx);
   let frame: FrameId | null = null;
+  const tabButtons = () => Array.from(doc.querySelectorAll<HTMLElement>("button.tab[data-tab]"));
 
   const restoreScroll = (y: number | null | undefined) => {
     ctx.cancelFrame(frame);
@@ -130,10 +158,12 @@ export function createTabs({ ctx, navigator, back, focus, readMenu, viewer = NO_
   };
 
   function applyTabDom(name: string) {
-    for (const button of Array.from(doc.querySelectorAll<HTMLElement>("button.tab[data-tab]"))) {
+    for (const button of tabButtons()) {
       const selected = button.dataset.tab === name;
       button.setAttribute("aria-selected", String(selected));
       button.classList.toggle("selected", selected);
+      // one stop for Tab in the tab list: the selected tab; the arrows move between them
+      button.tabIndex = selected ? 0 : -1;
     }
     for (const section of Array.from(doc.querySelectorAll<HTMLElement>("section.tab-section"))) {
       const selected = section.id === name;
@@ -153,8 +183,9 @@ export function createTabs({ ctx, navigator, back, focus, readMenu, viewer = NO_
     const step = navigator.switchTab(name, back.scrollY());
     back.setTab(step.tab);
     applyTabDom(step.tab);
-    // only the conversation gets its place back on a plain switch
-    if (step.changed && step.tab === "dialog") restoreScroll(step.scrollY);
+    // only the conversation gets its place back on a plain switch; another tab opens at its top,
+    // since the one scroller would otherwise show it at the conversation's depth
+    if (step.changed) restoreScroll(step.tab === "dialog" ? step.scrollY : 0);
     back.sync();
   }
 
@@ -186,8 +217,19 @@ export function createTabs({ ctx, navigator, back, focus, readMenu, viewer = NO_
     return answer.handled;
   }
 
-  for (const button of Array.from(doc.querySelectorAll<HTMLElement>("button.tab[data-tab]")))
+  for (const button of tabButtons()) {
     on(button, "click", () => switchTab(button.dataset.tab ?? ""));
+    // the tab pattern: the arrows, Home and End select the tab they reach and focus it
+    on<KeyboardEvent>(button, "keydown", (event) => {
+      const buttons = tabButtons();
+      const target = tabKeyTarget(event.key, buttons.indexOf(button), buttons.length);
+      if (target === null) return;
+      event.preventDefault();
+      const next = buttons[target];
+      switchTab(next.dataset.tab ?? "");
+      next.focus();
+    });
+  }
   on(byId(doc, "memoryBack"), "click", () => {
     if (!handleBackNavigation()) switchTab("dialog");
   });

@@ -112,7 +112,8 @@ export function createVoice(options: VoiceOptions): Voice {
     button.classList.toggle("active", autoAudio);
     button.setAttribute("aria-pressed", String(autoAudio));
     const label = autoAudio ? "Автоматичне озвучення увімкнено" : "Автоматичне озвучення вимкнено";
-    button.setAttribute("aria-label", label);
+    // the name begins with the word the button shows, so a spoken "Авто" finds it
+    button.setAttribute("aria-label", `Авто · ${label}`);
     button.title = label;
     button.disabled = !bridge;
   }

@@ -427,7 +427,7 @@ describe("read-here buttons", () => {
     const button = list().querySelector(".read-here")!;
     expect([button.textContent, button.getAttribute("aria-label")]).toEqual([
       "▶ звідси",
-      "Читати починаючи з цього повідомлення",
+      "Звідси · Читати починаючи з цього повідомлення",
     ]);
   });
 

@@ -3,7 +3,7 @@
 // the read-here buttons, what the read menu's items and the phone's selection bar do, and the
 // reply references they make.
 import type { AppContext, TimerId } from "../app/context";
-import { el, listeners } from "../app/dom";
+import { byId, el, listeners } from "../app/dom";
 import type { Notice } from "../app/notices";
 import type { ReplyRef, SetReplyDraftOptions } from "../attachments/reply-refs";
 import type { Voice } from "../conversation/voice";
@@ -309,8 +309,10 @@ export function createReading({ ctx, list, menu, notice, voice, setReplyDraft }:
     if (selected !== "") lastSelectedFragment = selected;
   });
 
-  // Any scroll of the conversation: the menu, and a decision still pending, go.
+  // Any scroll of the conversation: the menu, and a decision still pending, go. The main area is
+  // the conversation's scroller on every layout; the list itself scrolls where a layout makes it.
   on(list, "scroll", () => menu.hide());
+  on(byId(doc, "main"), "scroll", () => menu.hide());
 
   // Read-here buttons: one press reads from the start of that message to the end.
   on(list, "click", (event) => {
@@ -329,7 +331,8 @@ export function createReading({ ctx, list, menu, notice, voice, setReplyDraft }:
   const readHere = el(doc, "button", {
     type: "button",
     class: "read-here",
-    "aria-label": "Читати починаючи з цього повідомлення",
+    // the name begins with the word the button shows, so a spoken "звідси" finds it
+    "aria-label": "Звідси · Читати починаючи з цього повідомлення",
     text: "▶ звідси",
   });
 

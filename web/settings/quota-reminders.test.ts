@@ -141,7 +141,7 @@ describe("«Оновити»", () => {
     button.click();
     expect([button.disabled, button.textContent]).toEqual([true, "Оновлюю…"]);
     expect(laptop.fetch.seen.at(-1)).toMatchObject({ path: "/api/quota?refresh=1", method: "GET" });
-    expect(laptop.fetch.seen.at(-1)!.headers.Authorization).toBe("Bearer т-1");
+    expect(laptop.fetch.seen.at(-1)!.headers.Authorization).toBe("Bearer t-1");
     await fresh.answer({ body: quota({ limits: { codex: { until: "2026-05-10T20:30:00Z" } } }) });
     expect(lines()).toContain("Codex: ліміт вичерпано (до 23:30)");
     expect([button.disabled, button.textContent]).toEqual([false, "Оновити"]);

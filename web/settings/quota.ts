@@ -110,6 +110,8 @@ export function createQuota({ ctx, api, notice, refresher, preferences, openDial
     pill.classList.toggle("warn", level === "warn");
     pill.classList.toggle("critical", level === "critical");
     pill.title = "Залишок квоти · натисни для подробиць";
+    // the name begins with what the pill shows, so a spoken "Claude …" finds it
+    pill.setAttribute("aria-label", `${summary} · Залишок квоти провайдера`);
 
     const active = activeProvider(quota);
     const key = JSON.stringify([quota, active]);

@@ -80,7 +80,7 @@ export async function settingsPage(setup: PageSetup = {}) {
       },
     });
   }
-  const page = startTestPage({ fetch: laptop.fetch, bridge, session: { tevnaToken: "т-1" } });
+  const page = startTestPage({ fetch: laptop.fetch, bridge, session: { tevnaToken: "t-1" } });
   await settle();
   delete (window as any).TevnaSettingsSync;
   return { laptop, bridge, ...page };
